@@ -1,0 +1,2 @@
+// The catalogue library's public names.
+export * from './model';

@@ -1,5 +1,6 @@
 // Which category names look like adult ones. Such categories sit last in a section and stay behind
 // the parental PIN without the viewer locking them.
+import { lowerCase } from './text';
 
 export interface AdultRules {
   /** Texts found anywhere inside a name's tokens. */
@@ -21,7 +22,7 @@ const SEPARATORS = /[^a-z0-9+]+/g;
  * other than a-z, 0-9 and "+" turned into one separator.
  */
 function tokenText(name: string): string {
-  return name.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase().replace(SEPARATORS, ' ').trim();
+  return lowerCase(name.normalize('NFD').replace(COMBINING_MARKS, '')).replace(SEPARATORS, ' ').trim();
 }
 
 interface PreparedRules {

@@ -11,3 +11,7 @@ export * from './values';
 export * from './times';
 export * from './service';
 export * from './trailers';
+export * from './adult';
+export * from './user-data';
+export * from './sections';
+export * from './search';

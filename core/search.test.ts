@@ -42,6 +42,24 @@ describe('searchItems', () => {
     expect(searchItems([item], 'bet')).toEqual([item]);
   });
 
+  it('keeps up with a list changed in place between searches', () => {
+    const list = [row('1', 'Alpha'), row('2', 'Beta'), row('3', 'Alpha Beta')];
+    expect(ids(searchItems(list, 'alpha'))).toEqual(['1', '3']);
+    list[1] = row('9', 'Alphabet');
+    list[0]!.name = 'Gamma';
+    expect(ids(searchItems(list, 'alpha'))).toEqual(['9', '3']);
+    list.push(row('4', 'alpha'));
+    expect(ids(searchItems(list, 'alpha'))).toEqual(['9', '3', '4']);
+  });
+
+  it('lists an item once however often its name holds the query, and never matches across names', () => {
+    const list = [row('1', 'abab'), row('2', 'ab'), row('3', 'cd'), row('4', ''), row('5', 'b')];
+    expect(ids(searchItems(list, 'ab'))).toEqual(['1', '2']);
+    expect(ids(searchItems(list, 'bc'))).toEqual([]);
+    expect(ids(searchItems(list, 'b'))).toEqual(['1', '2', '5']);
+    expect(ids(searchItems([row('1', 'a\u0000b'), row('2', 'ab')], 'a\u0000b'))).toEqual(['1']);
+  });
+
   it('normalizeForSearch drops combining marks and lower-cases', () => {
     expect(normalizeForSearch('Crème BRÛLÉE')).toBe('creme brulee');
     expect(normalizeForSearch('ÅNGSTRÖM')).toBe('angstrom');

@@ -21,12 +21,60 @@ interface CachedName {
 const normalizedNames = new WeakMap<object, CachedName>();
 
 function normalizedName(item: { name: string }): string {
+  const name = item.name;
   const cached = normalizedNames.get(item);
-  if (cached !== undefined && cached.name === item.name) return cached.normalized;
-  const name = typeof item.name === 'string' ? item.name : '';
-  const normalized = normalizeForSearch(name);
-  normalizedNames.set(item, { name: item.name, normalized });
+  if (cached !== undefined && cached.name === name) return cached.normalized;
+  const normalized = normalizeForSearch(typeof name === 'string' ? name : '');
+  normalizedNames.set(item, { name, normalized });
   return normalized;
+}
+
+// The same lists are searched again at every key press. Per list, the normalised names are kept
+// joined in one text, with where each begins, beside the items and names they were made from: one
+// scan of that text finds the matches far sooner than a test of every name, and checking the list
+// against what was kept costs little.
+const SEPARATOR = '\u0000';
+
+interface ListNames {
+  items: unknown[];
+  names: string[];
+  text: string;
+  /** Where each item's normalised name begins in `text`; one more entry past the end. */
+  starts: Int32Array;
+}
+
+const listNames = new WeakMap<object, ListNames>();
+
+function namesOf(items: readonly { name: string }[]): ListNames {
+  const kept = listNames.get(items);
+  const n = items.length;
+  if (kept !== undefined && kept.items.length === n) {
+    let same = true;
+    for (let i = 0; i < n; i++) {
+      const item = items[i]!;
+      if (kept.items[i] !== item || kept.names[i] !== item.name) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return kept;
+  }
+  const list: ListNames = { items: new Array<unknown>(n), names: new Array<string>(n), text: '', starts: new Int32Array(n + 1) };
+  const parts = new Array<string>(n);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const item = items[i]!;
+    const normalized = normalizedName(item);
+    list.items[i] = item;
+    list.names[i] = item.name;
+    list.starts[i] = at;
+    parts[i] = normalized;
+    at += normalized.length + 1;
+  }
+  list.starts[n] = at;
+  list.text = parts.join(SEPARATOR);
+  listNames.set(items, list);
+  return list;
 }
 
 /** The items whose name holds the query, compared without accents and case; all of them for an empty query. */
@@ -34,7 +82,21 @@ export function searchItems<T extends { name: string }>(items: readonly T[], que
   const needle = normalizeForSearch(trimUnicode(query));
   if (needle === '') return items.slice();
   const out: T[] = [];
-  for (const item of items) if (normalizedName(item).includes(needle)) out.push(item);
+  if (needle.includes(SEPARATOR)) {
+    for (const item of items) if (normalizedName(item).includes(needle)) out.push(item);
+    return out;
+  }
+  // The needle holds no separator, so a match never runs from one name into the next.
+  const { text, starts } = namesOf(items);
+  let from = 0;
+  let j = 0;
+  for (;;) {
+    const at = text.indexOf(needle, from);
+    if (at < 0) break;
+    while (starts[j + 1]! <= at) j++;
+    out.push(items[j]!);
+    from = starts[j + 1]!;
+  }
   return out;
 }
 

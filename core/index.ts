@@ -1,2 +1,4 @@
 // The catalogue library's public names.
 export * from './model';
+export * from './xtream-urls';
+export * from './live-url';

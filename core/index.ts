@@ -15,3 +15,6 @@ export * from './adult';
 export * from './user-data';
 export * from './sections';
 export * from './search';
+export * from './xtream-urls';
+export * from './xtream';
+export * from './live-url';

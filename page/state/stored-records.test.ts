@@ -6,11 +6,15 @@ import {
   daysUntil,
   defaultPicture,
   loadPreferences,
+  loadUserData,
   readLastPlaylist,
   readPinHash,
   savePreferences,
+  saveUserData,
   storePin,
+  userDataKey,
 } from './stored-records';
+import { emptyUserData } from '../../core';
 
 let storage: MemoryStorage;
 beforeEach(() => {
@@ -75,6 +79,32 @@ describe('loadPreferences', () => {
     storePrefs({ timeFormat: '12' });
     storage.failReads = true;
     expect(loadPreferences()).toEqual(DEFAULT_PREFERENCES);
+  });
+});
+
+describe('user data', () => {
+  it('is empty for every kind without a playlist, and nothing is written then', () => {
+    const data = loadUserData(null);
+    expect(data).toEqual({ live: emptyUserData(), vod: emptyUserData(), series: emptyUserData() });
+    expect(data.live).not.toBe(data.vod);
+    saveUserData(null, 'live', { ...emptyUserData(), favourites: ['x'] });
+    expect(storage.length).toBe(0);
+  });
+
+  it('stores each kind under its own key and reads stored fields over the empty record', () => {
+    expect(userDataKey('local:ab', 'vod')).toBe('pelorin.userdata.local:ab.vod');
+    saveUserData('p', 'live', { ...emptyUserData(), favourites: ['c1'], positions: { c1: 90 } });
+    storage.setItem(userDataKey('p', 'vod'), JSON.stringify({ recents: ['m1'], extra: 1 }));
+    storage.setItem(userDataKey('p', 'series'), 'not json');
+    const data = loadUserData('p');
+    expect(data.live).toEqual({ ...emptyUserData(), favourites: ['c1'], positions: { c1: 90 } });
+    expect(data.vod).toEqual({ ...emptyUserData(), recents: ['m1'], extra: 1 });
+    expect(data.series).toEqual(emptyUserData());
+  });
+
+  it('reads lists and the position map of the wrong form as empty', () => {
+    storage.setItem(userDataKey('p', 'live'), JSON.stringify({ favourites: null, recents: ['a', 3], positions: [] }));
+    expect(loadUserData('p').live).toEqual({ ...emptyUserData(), recents: ['a'] });
   });
 });
 

@@ -2,6 +2,7 @@
 // the last opened playlist, the parental PIN's hash, and the reading of values written by earlier
 // versions.
 
+import { emptyUserData, type ItemKind, type UserData } from '../../core';
 import type { LiveFormat, PictureSettings } from '../../host/bridge-contract';
 import { hashPin } from './pin';
 import { isRecord, readItem, readJson, removeItem, writeItem } from './page-storage';
@@ -114,6 +115,42 @@ export function loadPreferences(): Preferences {
 /** Stores the preferences whole; a failed write is ignored. */
 export function savePreferences(preferences: Preferences): void {
   writeItem(PREFERENCES_KEY, JSON.stringify(preferences));
+}
+
+export function userDataKey(playlistId: string, kind: ItemKind): string {
+  return `${USER_DATA_PREFIX}${playlistId}.${kind}`;
+}
+
+export type UserDataByKind = Record<ItemKind, UserData>;
+
+const KINDS: readonly ItemKind[] = ['live', 'vod', 'series'];
+
+/** One kind's stored user data over the empty record; lists and the map of the wrong form read as empty. */
+function readUserData(stored: unknown): UserData {
+  const out = emptyUserData();
+  if (!isRecord(stored)) return out;
+  const merged: Record<string, unknown> = { ...out, ...stored };
+  for (const field of ['favourites', 'recents', 'hiddenCategories', 'lockedCategories', 'categoryOrder'] as const) {
+    const list = merged[field];
+    merged[field] = Array.isArray(list) ? list.filter((v) => typeof v === 'string') : out[field];
+  }
+  if (!isRecord(merged.positions)) merged.positions = out.positions;
+  return merged as unknown as UserData;
+}
+
+/** The user data of a playlist for each kind; empty for every kind when there is no playlist. */
+export function loadUserData(playlistId: string | null): UserDataByKind {
+  const out = {} as UserDataByKind;
+  for (const kind of KINDS) {
+    out[kind] = playlistId === null ? emptyUserData() : readUserData(readJson(userDataKey(playlistId, kind)));
+  }
+  return out;
+}
+
+/** Stores one kind's user data of a playlist; nothing without a playlist; a failed write is ignored. */
+export function saveUserData(playlistId: string | null, kind: ItemKind, data: UserData): void {
+  if (playlistId === null) return;
+  writeItem(userDataKey(playlistId, kind), JSON.stringify(data));
 }
 
 /**

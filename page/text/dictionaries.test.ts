@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { messagesDe } from './de';
 import { COUNTED_KEYS, messagesEn } from './en';
+import { messagesNl } from './nl';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
 const DICTIONARIES: [string, UiDictionary][] = [
   ['en', messagesEn],
   ['de', messagesDe],
+  ['nl', messagesNl],
 ];
 
 // The plural forms every counted text of a language carries.

@@ -59,7 +59,7 @@ export const messagesNl: UiDictionary = {
   'home.lastWatched': 'Laatst bekeken · {name}',
   'home.playlist': 'Afspeellijst',
   'home.catalogue': 'Catalogus',
-  'home.resumeHint': 'Dubbelklik op Live TV om verder te kijken naar de laatste zender',
+  'home.resumeHint': 'Dubbelklik op Live TV om terug te gaan naar de laatste zender',
 
   'browse.searchChannels': 'Zenders zoeken',
   'browse.searchTitles': 'Titels zoeken',
@@ -144,7 +144,7 @@ export const messagesNl: UiDictionary = {
 
   'guide.loading': 'TV-gids laden…',
   'guide.nothingNow': 'De TV-gids heeft op dit moment niets voor deze zender.',
-  'guide.noneForChannel': 'Geen gidsgegevens voor deze zender.',
+  'guide.noneForChannel': 'Geen gegevens in de TV-gids voor deze zender.',
   'guide.onNow': 'Nu',
   'guide.upNext': 'Hierna',
   'guide.seeAll': 'Hele TV-gids bekijken',

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { COUNTED_KEYS, messagesEn } from './en';
+import { messagesFr } from './fr';
+import { messagesIt } from './it';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
 const DICTIONARIES: [string, UiDictionary][] = [
   ['en', messagesEn],
+  ['fr', messagesFr],
+  ['it', messagesIt],
 ];
 
 // The plural forms every counted text of a language carries.

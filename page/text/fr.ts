@@ -197,7 +197,7 @@ export const messagesFr: UiDictionary = {
 
   'lock.title': 'Protéger cet appareil',
   'lock.whenOn': 'Le changement de playlist et la réinitialisation de cet appareil sont bloqués. Désactivez d’abord cette protection pour modifier l’un ou l’autre.',
-  'lock.whenOff': 'Bloque le changement de playlist et la réinitialisation de cet appareil, pour qu’aucun des deux ne se produise sur un clic malencontreux.',
+  'lock.whenOff': 'Bloque le changement de playlist et la réinitialisation de cet appareil, pour qu’aucun des deux n’arrive par un clic malencontreux.',
 
   'playlist.none': 'Aucune playlist sur ce compte pour l’instant.',
   'playlist.lede': 'La playlist qu’utilise cet appareil. Chacune garde ses propres favoris et son propre historique.',
@@ -293,7 +293,7 @@ export const messagesFr: UiDictionary = {
   'connection.internet': 'Votre connexion Internet',
   'connection.internetHint': 'Téléchargement depuis un serveur de test public. C’est votre connexion seule, sans rapport avec la télévision.',
   'connection.provider': 'Votre fournisseur',
-  'connection.providerHint': 'Lit les dernières chaînes que vous avez regardées, une à la fois — celles-là fonctionnent, c’est certain. La lecture en cours s’arrête pendant la mesure.',
+  'connection.providerHint': 'Lit les dernières chaînes que vous avez regardées, une à la fois — celles dont on sait qu’elles fonctionnent. La lecture en cours s’arrête pendant la mesure.',
   'connection.noServer': 'Aucun serveur de test configuré.',
   'connection.noStream': 'Aucun flux à mesurer pour l’instant. Chargez d’abord une playlist.',
   'connection.measuring': 'Mesure en cours…',

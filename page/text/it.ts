@@ -21,7 +21,7 @@ export const messagesIt: UiDictionary = {
   'error.net.notFound': 'Impossibile trovare il servizio Pelorin Player. Controlla la connessione a Internet.',
   'error.net.refused': 'Il servizio Pelorin Player non risponde. Potrebbe essere in manutenzione — riprova tra qualche minuto.',
   'error.net.timedOut': 'Il servizio Pelorin Player ha impiegato troppo tempo a rispondere. Controlla la connessione e riprova.',
-  'error.net.certificate': 'Non è stato possibile verificare la connessione sicura. Se sei su una rete pubblica o aziendale, potrebbe essere lei a bloccare l’app.',
+  'error.net.certificate': 'Non è stato possibile verificare la connessione sicura. Se sei su una rete pubblica o aziendale, potrebbe essere questa a bloccare l’app.',
   'error.net.proxy': 'Un proxy su questa rete sta bloccando l’app.',
   'error.net.unknown': 'Impossibile raggiungere il servizio Pelorin Player. Controlla la connessione a Internet e riprova.',
   'error.title': 'Si è verificato un problema',

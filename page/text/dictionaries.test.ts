@@ -3,12 +3,16 @@ import { translateWith, type PluralCategory, type PluralForms, type UiDictionary
 import { messagesDe } from './de';
 import { COUNTED_KEYS, messagesEn } from './en';
 import { messagesNl } from './nl';
+import { messagesFr } from './fr';
+import { messagesIt } from './it';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
 const DICTIONARIES: [string, UiDictionary][] = [
   ['en', messagesEn],
   ['de', messagesDe],
   ['nl', messagesNl],
+  ['fr', messagesFr],
+  ['it', messagesIt],
 ];
 
 // The plural forms every counted text of a language carries.

@@ -1,7 +1,11 @@
 // The interface-text runtime: languages, lookup with fallbacks, placeholders, plural choice,
 // locale-aware numbers and dates, and the current language of this page.
 
+import { messagesDe } from '../text/de';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
+import { messagesFr } from '../text/fr';
+import { messagesIt } from '../text/it';
+import { messagesNl } from '../text/nl';
 
 export type { PluralForms, UiDictionary } from '../text/en';
 
@@ -25,13 +29,13 @@ export interface LanguageEntry {
 export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
   { code: 'ar', name: 'العربية', messages: messagesEn, rtl: true },
-  { code: 'de', name: 'Deutsch', messages: messagesEn },
+  { code: 'de', name: 'Deutsch', messages: messagesDe },
   { code: 'el', name: 'Ελληνικά', messages: messagesEn },
   { code: 'es', name: 'Español', messages: messagesEn },
-  { code: 'fr', name: 'Français', messages: messagesEn },
+  { code: 'fr', name: 'Français', messages: messagesFr },
   { code: 'hu', name: 'Magyar', messages: messagesEn },
-  { code: 'it', name: 'Italiano', messages: messagesEn },
-  { code: 'nl', name: 'Nederlands', messages: messagesEn },
+  { code: 'it', name: 'Italiano', messages: messagesIt },
+  { code: 'nl', name: 'Nederlands', messages: messagesNl },
   { code: 'pl', name: 'Polski', messages: messagesEn },
   { code: 'pt', name: 'Português', messages: messagesEn },
   { code: 'ro', name: 'Română', messages: messagesEn },

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { messagesDe } from './de';
+import { messagesEs } from './es';
 import { COUNTED_KEYS, messagesEn } from './en';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
 const DICTIONARIES: [string, UiDictionary][] = [
   ['en', messagesEn],
   ['de', messagesDe],
+  ['es', messagesEs],
 ];
 
 // The plural forms every counted text of a language carries.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { messagesDe } from './de';
 import { messagesEs } from './es';
+import { messagesPt } from './pt';
 import { COUNTED_KEYS, messagesEn } from './en';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
@@ -9,6 +10,7 @@ const DICTIONARIES: [string, UiDictionary][] = [
   ['en', messagesEn],
   ['de', messagesDe],
   ['es', messagesEs],
+  ['pt', messagesPt],
 ];
 
 // The plural forms every counted text of a language carries.

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { messagesDe } from './de';
-import { messagesEs } from './es';
-import { messagesPt } from './pt';
 import { COUNTED_KEYS, messagesEn } from './en';
+import { messagesEs } from './es';
+import { messagesNl } from './nl';
+import { messagesPt } from './pt';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
 const DICTIONARIES: [string, UiDictionary][] = [
   ['en', messagesEn],
   ['de', messagesDe],
   ['es', messagesEs],
+  ['nl', messagesNl],
   ['pt', messagesPt],
 ];
 
@@ -42,6 +44,18 @@ const NAMED_KEYS = [
   'update.allowInstall',
   'quit.ask',
 ].sort();
+
+// Texts that name other texts: each carries the named texts' own wording.
+const NAMING: [string, string[]][] = [
+  ['language.interfaceSizeHint', ['language.sizeSmall', 'language.sizeNormal', 'language.sizeLarge']],
+  ['playlist.protected', ['settings.account']],
+  ['data.protectedNote', ['settings.account']],
+  ['category.setPinFirst', ['nav.settings']],
+  ['update.allowInstall', ['update.install']],
+  ['home.resumeHint', ['nav.live']],
+  ['playback.liveFormatHint', ['playback.formatAuto']],
+  ['playback.formatFixedNote', ['playback.formatAuto']],
+];
 
 // Terms written as in English wherever the English text has them.
 const FIXED_TERMS = ['Xtream', 'M3U', 'HLS', 'HD', '4K', 'PIN', 'OK', 'Windows', 'http://', 'https://'];
@@ -121,8 +135,12 @@ describe.each(DICTIONARIES)('dictionary %s', (code, messages) => {
       for (const term of FIXED_TERMS) {
         if (termCount(source, term) > 0 && termCount(own, term) === 0) wrong.push(`${key}: ${term}`);
       }
-      // Arabic writes the hours of the time formats in its own digits.
-      if (code === 'ar' && (key === 'playback.h24' || key === 'playback.h12')) continue;
+      // Arabic writes the hours of the time formats in its own digits, and Western digits elsewhere.
+      if (code === 'ar' && (key === 'playback.h24' || key === 'playback.h12')) {
+        if (!own.includes(key === 'playback.h24' ? '\u0662\u0664' : '\u0661\u0662')) wrong.push(`${key}: hours`);
+        continue;
+      }
+      if (/[\u0660-\u0669]/.test(own)) wrong.push(`${key}: Arabic-Indic digits`);
       const digits = (t: string) => (t.match(/[0-9]+/g) ?? []).sort();
       if (JSON.stringify(digits(own.replace(PLACEHOLDER, ''))) !== JSON.stringify(digits(source.replace(PLACEHOLDER, '')))) {
         wrong.push(`${key}: numbers ${digits(own).join(',')}`);
@@ -130,6 +148,17 @@ describe.each(DICTIONARIES)('dictionary %s', (code, messages) => {
     }
     expect(wrong).toEqual([]);
     expect(messages['browse.countryTitle']).toBe(messagesEn['browse.countryTitle']);
+  });
+
+  it('names other texts of the interface in its own words', () => {
+    const wrong: string[] = [];
+    for (const [key, named] of NAMING) {
+      const text = (messages[key] as string).toLocaleLowerCase(code);
+      for (const other of named) {
+        if (!text.includes((messages[other] as string).toLocaleLowerCase(code))) wrong.push(`${key} lacks ${other}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('carries no direction marks', () => {

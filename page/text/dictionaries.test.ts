@@ -210,3 +210,13 @@ describe('plural choice through the runtime', () => {
     }
   });
 });
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'es'))('punctuation of %s', (_code, messages) => {
+  it('opens every question and exclamation with its inverted mark', () => {
+    const count = (text: string, mark: string) => text.split(mark).length - 1;
+    const unopened = Object.entries(messages)
+      .filter(([, v]) => texts(v).some(([, t]) => count(t, '?') !== count(t, '¿') || count(t, '!') !== count(t, '¡')))
+      .map(([k]) => k);
+    expect(unopened).toEqual([]);
+  });
+});

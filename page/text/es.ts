@@ -68,7 +68,7 @@ export const messagesEs: UiDictionary = {
   'browse.searchTitles': 'Buscar títulos',
   'browse.categories': 'Categorías',
   'browse.channels': 'Canales',
-  'browse.all': 'Todo',
+  'browse.all': 'Todos',
   'browse.favourites': 'Favoritos',
   'browse.recent': 'Vistos recientemente',
   'browse.nothingHere': 'No hay nada aquí.',
@@ -196,7 +196,7 @@ export const messagesEs: UiDictionary = {
   'account.unpaired': 'Listo. Las listas se han eliminado y la clave ha cambiado: facilita la nueva a tu próximo proveedor.',
 
   'lock.title': 'Proteger este dispositivo',
-  'lock.whenOn': 'Cambiar de lista y restablecer este dispositivo están bloqueados. Desactiva esta opción para cambiar cualquiera de las dos cosas.',
+  'lock.whenOn': 'El cambio de lista y el restablecimiento de este dispositivo están bloqueados. Desactiva esta opción para poder hacer cualquiera de los dos.',
   'lock.whenOff': 'Bloquea el cambio de lista y el restablecimiento de este dispositivo, para que ninguno ocurra por un clic sin querer.',
 
   'playlist.none': 'Esta cuenta aún no tiene listas.',
@@ -262,7 +262,7 @@ export const messagesEs: UiDictionary = {
   'playback.saturation': 'Color',
   'playback.gamma': 'Gamma',
   'playback.audioDelay': 'Sincronización del sonido',
-  'playback.audioDelayHint': 'Solo si el sonido no coincide con los labios. A la izquierda lo adelanta y a la derecha lo retrasa.',
+  'playback.audioDelayHint': 'Solo si el sonido no coincide con los labios. Hacia la izquierda lo adelanta; hacia la derecha, lo retrasa.',
   'playback.pictureKeep': 'Mantener en todos los canales',
   'playback.sharpen': 'Nitidez',
   'playback.denoise': 'Reducción de ruido',
@@ -373,7 +373,7 @@ export const messagesEs: UiDictionary = {
   // The {what} texts below carry their article; all three sentences take them as they stand.
   'catalog.loadingWhat': 'Cargando {what}…',
   'catalog.theAccount': 'la cuenta',
-  'catalog.liveCategories': 'las categorías en directo',
+  'catalog.liveCategories': 'las categorías de TV en directo',
   'catalog.channels': 'los canales',
   'catalog.movieCategories': 'las categorías de películas',
   'catalog.movies': 'las películas',

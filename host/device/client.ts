@@ -1,13 +1,10 @@
 // The device-service client: one general request that signs (when credentials are given), sends,
 // and turns every outcome into a result record; transport failures included.
-import { classifyFault, describeFailure, type NetworkFaultClass } from './faults';
+import type { ServiceResult } from '../bridge-contract';
+import { classifyFault, describeFailure } from './faults';
 import type { HeldCredentials } from './identity';
 import { bodyText, signedHeaders } from './signing';
 import type { HttpLayer } from '../net/network-layer';
-
-export type ServiceAnswer =
-  | { ok: true; data: unknown }
-  | { ok: false; error: { status: number; message: string; fault?: NetworkFaultClass; clockSkew?: boolean } };
 
 export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -18,7 +15,7 @@ export class DeviceServiceClient {
     private readonly log: (line: string) => void,
   ) {}
 
-  async request(method: ServiceMethod, path: string, body: unknown, credentials: HeldCredentials | null): Promise<ServiceAnswer> {
+  async request(method: ServiceMethod, path: string, body: unknown, credentials: HeldCredentials | null): Promise<ServiceResult> {
     const text = bodyText(body);
     const headers = credentials
       ? signedHeaders({ method, path, body: text, deviceId: credentials.deviceId, secret: credentials.deviceSecret })

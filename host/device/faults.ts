@@ -2,11 +2,10 @@
 // The shell's network-error names are searched first, row by row, in the failure's message; each
 // row also matches the Node and undici error codes of the same meaning, found on the failure or
 // anywhere down its chain of causes.
-
-export type NetworkFaultClass = 'disconnected' | 'notFound' | 'refused' | 'timedOut' | 'certificate' | 'proxy' | 'unknown';
+import type { NetworkFault } from '../bridge-contract';
 
 interface Row {
-  fault: Exclude<NetworkFaultClass, 'unknown'>;
+  fault: Exclude<NetworkFault, 'unknown'>;
   /** Names searched for in the message, case-sensitively. */
   names: string[];
   /** Error codes (Node's, undici's, OpenSSL's through Node) of the same meaning. */
@@ -70,7 +69,7 @@ function codesOf(failure: unknown): string[] {
   return out;
 }
 
-export function classifyFault(failure: unknown): NetworkFaultClass {
+export function classifyFault(failure: unknown): NetworkFault {
   const message = messageOf(failure);
   const codes = codesOf(failure);
   for (const row of ROWS) {

@@ -5,15 +5,10 @@ import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { writeWholeSync } from './files';
+import type { ShellSafeStorage } from '../shell/shell';
 
 export const IDENTITY_FILE = 'identity.json';
 
-/** The per-user encryption, as the shell offers it. */
-export interface UserEncryption {
-  isEncryptionAvailable(): boolean;
-  encryptString(plain: string): Buffer;
-  decryptString(sealed: Buffer): string;
-}
 
 export interface HeldCredentials {
   deviceId: string;
@@ -28,7 +23,7 @@ export class IdentityFile {
 
   constructor(
     folder: string,
-    private readonly encryption: UserEncryption,
+    private readonly encryption: ShellSafeStorage,
     private readonly log: (line: string) => void,
     private readonly newUuid: () => string = randomUUID,
   ) {
@@ -55,10 +50,10 @@ export class IdentityFile {
     return hardwareId;
   }
 
-  saveCredentials(deviceId: string, deviceSecret: string): HeldCredentials {
+  async saveCredentials(deviceId: string, deviceSecret: string): Promise<HeldCredentials> {
     const hardwareId = this.hardwareId();
-    const encrypted = this.encryption.isEncryptionAvailable();
-    const secret = encrypted ? this.encryption.encryptString(deviceSecret).toString('base64') : deviceSecret;
+    const encrypted = await this.encryption.isEncryptionAvailable();
+    const secret = encrypted ? (await this.encryption.encryptString(deviceSecret)).toString('base64') : deviceSecret;
     this.write({ hardwareId, deviceId, secret, encrypted });
     return { deviceId, deviceSecret, hardwareId };
   }
@@ -70,14 +65,14 @@ export class IdentityFile {
   }
 
   /** The stored credentials, decrypted; null when none are stored or the secret cannot be read. */
-  loadCredentials(): HeldCredentials | null {
+  async loadCredentials(): Promise<HeldCredentials | null> {
     const record = this.read();
     if (!record || typeof record.deviceId !== 'string' || typeof record.secret !== 'string') return null;
     if (record.deviceId === '' || record.secret === '') return null;
     let deviceSecret = record.secret;
     if (record.encrypted === true) {
       try {
-        deviceSecret = this.encryption.decryptString(Buffer.from(record.secret, 'base64'));
+        deviceSecret = await this.encryption.decryptString(Buffer.from(record.secret, 'base64'));
       } catch (err) {
         this.log(`Could not decrypt the stored device secret; registering as a new device. ${err instanceof Error ? err.message : String(err)}`);
         return null;

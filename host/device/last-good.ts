@@ -4,54 +4,53 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeWholeSync } from './files';
-import type { UserEncryption } from './identity';
+import type { DeviceStatus, LastGoodRecord, PlaylistEntry } from '../bridge-contract';
+import type { ShellSafeStorage } from '../shell/shell';
 
 export const LAST_GOOD_FILE = 'last-good.json';
-
-export interface StoredLastGood {
-  verifiedAt: number;
-  heartbeat: unknown;
-  playlists: unknown[];
-}
 
 export class LastGoodFile {
   readonly path: string;
 
   constructor(
     folder: string,
-    private readonly encryption: UserEncryption,
+    private readonly encryption: ShellSafeStorage,
     private readonly now: () => number = Date.now,
   ) {
     this.path = join(folder, LAST_GOOD_FILE);
   }
 
-  read(): StoredLastGood | null {
+  async read(): Promise<LastGoodRecord | null> {
     try {
       let value: unknown = JSON.parse(readFileSync(this.path, 'utf8'));
       if (isRecord(value) && typeof value.sealed === 'string') {
-        value = JSON.parse(this.encryption.decryptString(Buffer.from(value.sealed, 'base64')));
+        value = JSON.parse(await this.encryption.decryptString(Buffer.from(value.sealed, 'base64')));
       }
       if (!isRecord(value) || typeof value.verifiedAt !== 'number' || value.heartbeat === undefined || value.heartbeat === null) return null;
-      return { verifiedAt: value.verifiedAt, heartbeat: value.heartbeat, playlists: Array.isArray(value.playlists) ? value.playlists : [] };
+      return {
+        verifiedAt: value.verifiedAt,
+        heartbeat: value.heartbeat as DeviceStatus,
+        playlists: Array.isArray(value.playlists) ? (value.playlists as PlaylistEntry[]) : [],
+      };
     } catch {
       return null;
     }
   }
 
   /** Merges a new heartbeat and/or list into the stored record; nothing is written without a heartbeat. Failures are ignored. */
-  merge(update: { heartbeat?: unknown; playlists?: unknown[] }): void {
+  async merge(update: { heartbeat?: DeviceStatus; playlists?: PlaylistEntry[] }): Promise<void> {
     try {
-      const stored = this.read();
+      const stored = await this.read();
       const heartbeat = update.heartbeat !== undefined ? update.heartbeat : stored?.heartbeat;
       if (heartbeat === undefined || heartbeat === null) return;
-      const record: StoredLastGood = {
+      const record: LastGoodRecord = {
         verifiedAt: this.now(),
         heartbeat,
         playlists: update.playlists ?? stored?.playlists ?? [],
       };
       const text = JSON.stringify(record);
-      const body = this.encryption.isEncryptionAvailable()
-        ? JSON.stringify({ sealed: this.encryption.encryptString(text).toString('base64') })
+      const body = (await this.encryption.isEncryptionAvailable())
+        ? JSON.stringify({ sealed: (await this.encryption.encryptString(text)).toString('base64') })
         : text;
       writeWholeSync(this.path, body);
     } catch {

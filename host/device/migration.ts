@@ -1,42 +1,38 @@
-// The user-data folder and the migration of an earlier identity into it.
-import { chmodSync, copyFileSync, existsSync, mkdirSync } from 'node:fs';
+// Migration of an earlier device identity into the user-data folder, before anything else touches
+// that folder.
+import { chmodSync, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDENTITY_FILE } from './identity';
 
-export const USER_DATA_FOLDER = 'PelorinPlayer';
 /** Earlier data folders, relative to the application-data folder, in the order searched. */
 export const EARLIER_FOLDERS = [join('@tidewell', 'desktop'), 'Pelorin Player'];
-/** The shell's own state file, copied with an identity so that its encrypted secret stays readable. */
-export const SHELL_STATE_FILE = 'Local State';
 
 /**
- * Makes the user-data folder (with missing parents) and, when it holds no identity yet, copies the
- * first earlier identity found into it, with the shell's state files that its secret depends on.
- * `stateFiles` are copied only when the user-data folder had none of that name before.
- * Returns the user-data folder.
+ * State files that the identity's encrypted secret depends on: the shell's `Local State`, and the
+ * key file of our own per-user encryption when no keyring holds the key. Each is copied with an
+ * identity only when the user-data folder had none of that name before.
  */
-export function prepareUserData(
-  appDataFolder: string,
-  log: (line: string) => void,
-  stateFiles: readonly string[] = [SHELL_STATE_FILE],
-): string {
-  const userData = join(appDataFolder, USER_DATA_FOLDER);
-  mkdirSync(userData, { recursive: true });
-  if (existsSync(join(userData, IDENTITY_FILE))) return userData;
-  const missingState = stateFiles.filter((name) => !existsSync(join(userData, name)));
+export const STATE_FILES = ['Local State', 'user-key'];
+
+/**
+ * When the user-data folder (already made) holds no identity yet, copies the first earlier identity
+ * found into it, with the state files above. Page storage and the last good answer stay behind.
+ */
+export function migrateIdentity(appDataDir: string, userDataDir: string, log: { error(line: string): void }, stateFiles: readonly string[] = STATE_FILES): void {
+  if (existsSync(join(userDataDir, IDENTITY_FILE))) return;
+  const missingState = stateFiles.filter((name) => !existsSync(join(userDataDir, name)));
   for (const folder of EARLIER_FOLDERS) {
-    const earlier = join(appDataFolder, folder);
+    const earlier = join(appDataDir, folder);
     try {
       if (!existsSync(join(earlier, IDENTITY_FILE))) continue;
-      copyFileSync(join(earlier, IDENTITY_FILE), join(userData, IDENTITY_FILE));
-      chmodSync(join(userData, IDENTITY_FILE), 0o600);
+      copyFileSync(join(earlier, IDENTITY_FILE), join(userDataDir, IDENTITY_FILE));
+      chmodSync(join(userDataDir, IDENTITY_FILE), 0o600);
       for (const name of missingState) {
-        if (existsSync(join(earlier, name))) copyFileSync(join(earlier, name), join(userData, name));
+        if (existsSync(join(earlier, name))) copyFileSync(join(earlier, name), join(userDataDir, name));
       }
-      return userData;
+      return;
     } catch (err) {
-      log(`Could not migrate the identity from ${folder}: ${err instanceof Error ? err.message : String(err)}`);
+      log.error(`Could not migrate the identity from ${folder}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
-  return userData;
 }

@@ -27,6 +27,8 @@ export interface TextAnswer {
   error?: string;
 }
 
+// Large output pieces: the unpacking runs off the main thread, and each piece is one round trip.
+const UNPACK_CHUNK = 1024 * 1024;
 const gunzipAsync = promisify(gunzip);
 const inflateAsync = promisify(inflate);
 
@@ -61,7 +63,7 @@ export async function fetchText(net: HttpLayer, idle: IdleClose, url: string, ti
     const packing = packingOf(body);
     if (packing) {
       try {
-        unpacked = await (packing === 'gzip' ? gunzipAsync : inflateAsync)(body, { maxOutputLength: MAX_UNPACKED_BYTES });
+        unpacked = await (packing === 'gzip' ? gunzipAsync : inflateAsync)(body, { maxOutputLength: MAX_UNPACKED_BYTES, chunkSize: UNPACK_CHUNK });
       } catch {
         return { ok: false, status: res.status, text: '', error: TEXT_ERRORS.packed };
       }

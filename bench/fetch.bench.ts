@@ -64,8 +64,8 @@ const hostMs = median(hostTimes);
 const bareMs = median(bareTimes);
 const ratio = hostMs / bareMs;
 
-function memory(mode: 'host' | 'bare'): number {
-  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, 'support', 'fetch-memory-child.ts'), url, mode], {
+function memory(mode: 'host' | 'bare', address = url): number {
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, 'support', 'fetch-memory-child.ts'), address, mode], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -76,6 +76,8 @@ function memory(mode: 'host' | 'bare'): number {
 }
 const hostPeak = memory('host');
 const barePeak = memory('bare');
+const chunkedPeak = memory('host', `${url}&chunked=1`);
+const chunkedBarePeak = memory('bare', `${url}&chunked=1`);
 provider.stdin!.end();
 
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(0);
@@ -88,4 +90,7 @@ console.log(
   `peak memory growth, net:fetchText: ${mb(hostPeak)} MB = ${hostFactor.toFixed(2)} x body (target: under ${MEMORY_TARGET} x) ${hostFactor < MEMORY_TARGET ? 'met' : 'MISSED'}`,
 );
 console.log(`peak memory growth, bare Node fetch (for reference): ${mb(barePeak)} MB = ${(barePeak / BODY).toFixed(2)} x body`);
+console.log(
+  `for reference, the same body sent without a length: net:fetchText ${(chunkedPeak / BODY).toFixed(2)} x body, bare Node fetch ${(chunkedBarePeak / BODY).toFixed(2)} x body`,
+);
 process.exit(ratio <= TIME_TARGET && hostFactor < MEMORY_TARGET ? 0 : 1);

@@ -8,6 +8,7 @@ import { messagesFr } from '../text/fr';
 import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
 import { messagesPt } from '../text/pt';
+import { messagesTr } from '../text/tr';
 
 export type { PluralForms, UiDictionary } from '../text/en';
 
@@ -42,7 +43,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'pt', name: 'Português', messages: messagesPt },
   { code: 'ro', name: 'Română', messages: messagesEn },
   { code: 'ru', name: 'Русский', messages: messagesEn },
-  { code: 'tr', name: 'Türkçe', messages: messagesEn },
+  { code: 'tr', name: 'Türkçe', messages: messagesTr },
 ];
 
 type PluralRule = (n: number) => PluralCategory;

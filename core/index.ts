@@ -11,3 +11,5 @@ export * from './values';
 export * from './times';
 export * from './service';
 export * from './trailers';
+export * from './xmltv';
+export * from './guide-match';

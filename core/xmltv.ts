@@ -49,6 +49,8 @@ export const BAD_START_WARNING = 'Programme with an unreadable start time';
 const DEFAULT_MAX_WARNINGS = 200;
 const SAMPLE_LENGTH = 120;
 const MISSING_STOP_SECONDS = 3600;
+const LAST_SUBJECT_RESET = /^/;
+const TIME_CACHE_SIZE = 4096;
 
 // ---------------------------------------------------------------------------------------------
 // Entities
@@ -216,7 +218,7 @@ class ChildReader {
   }
 }
 
-/** Keeps one copy of each distinct text (titles and categories repeat all over a guide). */
+/** Keeps one copy of each distinct text (categories repeat all over a guide). */
 class Interner {
   private readonly seen = new Map<string, string>();
   get(text: string): string {
@@ -257,23 +259,19 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
   const titleReader = new ChildReader(text, 'title');
   const descReader = new ChildReader(text, 'desc');
   const categoryReader = new ChildReader(text, 'category');
-  const titles = new Interner();
   const categories = new Interner();
   let parsed = 0;
   let skipped = 0;
-  // Neighbouring programmes share times (one's stop is the next one's start): remember the last two.
-  let timeText1 = '';
-  let timeValue1: number | undefined;
-  let timeText2 = '';
-  let timeValue2: number | undefined;
+  // Time stamps repeat all over a guide (one programme's stop is the next one's start, and channels
+  // share the hours): keep what they read as, within bounds.
+  const times = new Map<string, number | undefined>();
   const readTime = (value: string): number | undefined => {
-    if (value === timeText1) return timeValue1;
-    if (value === timeText2) return timeValue2;
-    const seconds = parseXmltvTime(value);
-    timeText2 = timeText1;
-    timeValue2 = timeValue1;
-    timeText1 = value;
-    timeValue1 = seconds;
+    let seconds = times.get(value);
+    if (seconds === undefined && !times.has(value)) {
+      seconds = parseXmltvTime(value);
+      if (times.size >= TIME_CACHE_SIZE) times.clear();
+      times.set(value, seconds);
+    }
     return seconds;
   };
 
@@ -309,7 +307,7 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
       list = { id, programmes: [] };
       lists.set(id, list);
     }
-    const title = titles.get(titleReader.read(el.innerStart, el.innerEnd) ?? '');
+    const title = own(titleReader.read(el.innerStart, el.innerEnd) ?? '');
     const desc = descReader.read(el.innerStart, el.innerEnd);
     const description = desc === undefined ? undefined : synopsis(title, desc);
     const categoryText = categoryReader.read(el.innerStart, el.innerEnd);
@@ -333,6 +331,9 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
   for (const { id, programmes } of lists.values()) {
     byChannel.set(id, inStartOrder(programmes));
   }
+  // The regular-expression engine keeps its last subject (here a view into the document, which would
+  // stay alive with it) until the next match: end on a match of our own.
+  LAST_SUBJECT_RESET.test('');
   return { byChannel, channelNames, stats: { parsed, skipped, warnings } };
 }
 

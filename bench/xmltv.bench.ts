@@ -73,6 +73,7 @@ function median(values: number[]): number {
 function time(run: () => unknown, times: number): number[] {
   const out: number[] = [];
   for (let i = 0; i < times; i++) {
+    gc(); // each read starts on a clean heap, not paying for the garbage of the one before
     const t0 = performance.now();
     run();
     out.push(performance.now() - t0);

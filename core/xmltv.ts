@@ -101,36 +101,83 @@ function isNameChar(c: number): boolean {
   return isNameStart(c) || (c >= 48 && c <= 57) || c === 46 || c === 45;
 }
 
-/** The name and value pairs of the start-tag text between `from` and `to` (quoted values only). */
-function readXmlAttributes(text: string, from: number, to: number): Map<string, string> {
-  const out = new Map<string, string>();
+/** A start tag's name and value pairs, reused from one element to the next (a tag has few). */
+class Attributes {
+  private readonly names: string[] = [];
+  private readonly values: string[] = [];
+  private count = 0;
+
+  clear(): void {
+    this.count = 0;
+  }
+
+  set(name: string, value: string): void {
+    this.names[this.count] = name;
+    this.values[this.count] = value;
+    this.count++;
+  }
+
+  /** The value of the last pair of that name. */
+  get(name: string): string | undefined {
+    for (let i = this.count - 1; i >= 0; i--) if (this.names[i] === name) return this.values[i];
+    return undefined;
+  }
+}
+
+/**
+ * Reads the name and value pairs of the start-tag text between `from` and `to` into `out` (cleared
+ * first): quoted values only, names in lower case, a later pair replacing an earlier one.
+ */
+function readXmlAttributes(text: string, from: number, to: number, out: Attributes): void {
+  out.clear();
+  // Every pair holds an "=", and neither a name nor blanks can hold one: a pair that begins before
+  // the next "=" uses that one. So jump from "=" to "=" and look back for the name before each.
   let i = from;
   while (i < to) {
-    if (!isNameStart(text.charCodeAt(i))) {
-      i++;
-      continue;
+    const eq = text.indexOf('=', i);
+    if (eq < 0 || eq >= to) return;
+    let nameEnd = eq;
+    while (nameEnd > i && isWhiteSpaceCode(text.charCodeAt(nameEnd - 1))) nameEnd--;
+    // The name is the longest run of name characters before the blanks that begins with a
+    // character that may begin one (as a scan from the left would find it).
+    let nameStart = -1;
+    let upper = false;
+    for (let k = nameEnd - 1; k >= i; k--) {
+      const c = text.charCodeAt(k);
+      if (!isNameChar(c)) break;
+      if (isNameStart(c)) nameStart = k;
+      if (c >= 65 && c <= 90) upper = true;
     }
-    let j = i + 1;
-    while (j < to && isNameChar(text.charCodeAt(j))) j++;
-    const nameEnd = j;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
-    if (j < to && text.charCodeAt(j) === 61 /* = */) {
-      j++;
+    let j = eq + 1;
+    if (nameStart >= 0) {
       while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
       const quote = j < to ? text.charCodeAt(j) : 0;
       if (quote === 34 || quote === 39) {
         const close = text.indexOf(quote === 34 ? '"' : "'", j + 1);
         if (close >= 0 && close < to) {
-          out.set(lowerCase(text.slice(i, nameEnd)), decodeXmlEntities(text.slice(j + 1, close)));
+          const name = text.slice(nameStart, nameEnd);
+          out.set(upper ? lowerCase(name) : name, decodeXmlEntities(text.slice(j + 1, close)));
           i = close + 1;
           continue;
         }
       }
     }
-    // A pair cannot begin anywhere inside this name either: go on after it.
-    i = nameEnd;
+    // No pair uses this "=": any later pair begins after it.
+    i = eq + 1;
   }
-  return out;
+}
+
+/**
+ * The first occurrence of `pattern` at or after `from`. The engine's search for patterns of more than
+ * six code units sets up skip tables and is several times slower on guide text, where "<" is
+ * everywhere; searching for the first six and checking the rest is not.
+ */
+function find(text: string, pattern: string, from: number): number {
+  if (pattern.length <= 6) return text.indexOf(pattern, from);
+  const head = pattern.slice(0, 6);
+  let at = text.indexOf(head, from);
+  while (at >= 0 && !text.startsWith(pattern, at)) at = text.indexOf(head, at + 1);
+  return at;
 }
 
 /** Whether a start tag's name ends at this code unit (the end of the text counts). */
@@ -139,31 +186,53 @@ function endsTagName(c: number): boolean {
   return c !== c || c === 32 || c === 62 || c === 47 || c === 10 || c === 13 || c === 9;
 }
 
-interface XmlElement {
-  attributes: Map<string, string>;
-  /** Bounds of the inner text in the document. */
-  innerStart: number;
-  innerEnd: number;
-  /** Where the scan for the next element of the name goes on. */
-  next: number;
-}
+/**
+ * Walks the elements of one name through a document, forward only. `next` fills in the attributes
+ * and the bounds of the inner text of the next element; it reuses them from one element to the next.
+ */
+class ElementScanner {
+  readonly attributes = new Attributes();
+  innerStart = 0;
+  innerEnd = 0;
+  private readonly open: string;
+  private readonly close: string;
+  private from = 0;
 
-/** The next element named `tag` at or after `from`, or nothing (also when it is never closed). */
-function nextElement(text: string, tag: string, from: number): XmlElement | undefined {
-  const open = '<' + tag;
-  let at = text.indexOf(open, from);
-  while (at >= 0 && !endsTagName(text.charCodeAt(at + open.length))) at = text.indexOf(open, at + open.length);
-  if (at < 0) return undefined;
-  const tagEnd = text.indexOf('>', at);
-  if (tagEnd < 0) return undefined;
-  const attributes = readXmlAttributes(text, at + 1, tagEnd);
-  if (text.charCodeAt(tagEnd - 1) === 47 /* / */) {
-    return { attributes, innerStart: tagEnd + 1, innerEnd: tagEnd + 1, next: tagEnd + 1 };
+  constructor(
+    private readonly text: string,
+    tag: string,
+  ) {
+    this.open = '<' + tag;
+    this.close = '</' + tag;
   }
-  const close = text.indexOf('</' + tag, tagEnd + 1);
-  if (close < 0) return undefined;
-  const after = text.indexOf('>', close);
-  return { attributes, innerStart: tagEnd + 1, innerEnd: close, next: after < 0 ? close : after + 1 };
+
+  /** Moves to the next element; false when there is none (also when it is never closed). */
+  next(): boolean {
+    const { text, open } = this;
+    let at = find(text, open, this.from);
+    while (at >= 0 && !endsTagName(text.charCodeAt(at + open.length))) at = find(text, open, at + open.length);
+    if (at < 0) return this.stop();
+    const tagEnd = text.indexOf('>', at);
+    if (tagEnd < 0) return this.stop();
+    readXmlAttributes(text, at + 1, tagEnd, this.attributes);
+    this.innerStart = tagEnd + 1;
+    if (text.charCodeAt(tagEnd - 1) === 47 /* / */) {
+      this.innerEnd = this.from = tagEnd + 1;
+      return true;
+    }
+    const close = find(text, this.close, tagEnd + 1);
+    if (close < 0) return this.stop();
+    const after = text.indexOf('>', close);
+    this.innerEnd = close;
+    this.from = after < 0 ? close : after + 1;
+    return true;
+  }
+
+  private stop(): false {
+    this.from = this.text.length;
+    this.attributes.clear();
+    return false;
+  }
 }
 
 /**
@@ -190,7 +259,7 @@ class ChildReader {
 
   private findOpen(from: number): number {
     if (from < this.openFrom || (this.openAt >= 0 && this.openAt < from)) {
-      this.openAt = this.text.indexOf(this.open, from);
+      this.openAt = find(this.text, this.open, from);
       this.openFrom = from;
     }
     return this.openAt;
@@ -198,7 +267,7 @@ class ChildReader {
 
   private findClose(from: number): number {
     if (from < this.closeFrom || (this.closeAt >= 0 && this.closeAt < from)) {
-      this.closeAt = this.text.indexOf(this.close, from);
+      this.closeAt = find(this.text, this.close, from);
       this.closeFrom = from;
     }
     return this.closeAt;
@@ -248,7 +317,9 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
 
   const channelNames = new Map<string, string>();
   const displayName = new ChildReader(text, 'display-name');
-  for (let el = nextElement(text, 'channel', 0); el !== undefined; el = nextElement(text, 'channel', el.next)) {
+  const channelElements = new ElementScanner(text, 'channel');
+  while (channelElements.next()) {
+    const el = channelElements;
     const id = el.attributes.get('id');
     if (id === undefined || id === '') continue;
     const name = displayName.read(el.innerStart, el.innerEnd);
@@ -275,7 +346,9 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
     return seconds;
   };
 
-  for (let el = nextElement(text, 'programme', 0); el !== undefined; el = nextElement(text, 'programme', el.next)) {
+  const programmeElements = new ElementScanner(text, 'programme');
+  while (programmeElements.next()) {
+    const el = programmeElements;
     const attributes = el.attributes;
     const channel = attributes.get('channel');
     if (channel === undefined || channel === '') {

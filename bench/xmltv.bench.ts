@@ -110,8 +110,17 @@ console.log(`synthetic guide: ${megabytes.toFixed(1)} MB, ${programmes} programm
 
 parseXmltv(text); // warm-up
 const ours = median(time(() => parseXmltv(text), 3));
-const withSince = median(time(() => parseXmltv(text, { since: NOW - 3600 }), 3));
-const sinceCount = parseXmltv(text, { since: NOW - 3600 }).stats.parsed;
+// The read with `since` alternates with full reads, so that both see the same load on the machine.
+const sinceOptions = { since: NOW - 3600 };
+const pairs: { full: number; since: number }[] = [];
+for (let i = 0; i < 5; i++) {
+  const [full] = time(() => parseXmltv(text), 1);
+  const [since] = time(() => parseXmltv(text, sinceOptions), 1);
+  pairs.push({ full: full!, since: since! });
+}
+const withSince = median(pairs.map((p) => p.since));
+const sinceRatio = median(pairs.map((p) => p.since / p.full));
+const sinceCount = parseXmltv(text, sinceOptions).stats.parsed;
 gc();
 const theirs = median(time(() => iptvParseXmltv(text), 3));
 
@@ -121,6 +130,6 @@ report('parseXmltv speed', `${speed.toFixed(0)} MB/s`, '>= 90 MB/s', speed >= 90
 report('@iptv/xmltv parseXmltv, median of 3', `${theirs.toFixed(0)} ms`, '', true);
 report('speed-up over @iptv/xmltv', `${(theirs / ours).toFixed(1)}x`, '>= 4x', theirs / ours >= 4);
 report(`heap kept per programme (${parsedCount})`, `${(keptBytes / parsedCount).toFixed(0)} B`, '<= 700 B', keptBytes / parsedCount <= 700);
-report(`since an hour ago (${sinceCount} kept), median of 3`, `${withSince.toFixed(0)} ms`, '', true);
-report('since read / full read', `${((withSince / ours) * 100).toFixed(0)} %`, '<= 60 %', withSince / ours <= 0.6);
+report(`since an hour ago (${sinceCount} kept), median of 5`, `${withSince.toFixed(0)} ms`, '', true);
+report('since read / full read, median of 5 pairs', `${(sinceRatio * 100).toFixed(0)} %`, '<= 60 %', sinceRatio <= 0.6);
 if (missed > 0) process.exitCode = 1;

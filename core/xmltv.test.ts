@@ -191,6 +191,14 @@ describe('parseXmltv', () => {
     expect(guide.stats.parsed).toBe(2);
   });
 
+  it('finds attribute names as a scan from the left would, past values holding "=" and quotes', () => {
+    const guide = parseXmltv(
+      tv(`<programme x='a="b" channel="no"' start="20240101100000" 9stop="20240101103000" ="z" channel=bad channel="ok"></programme>\n`),
+    );
+    // "9stop" holds the name "stop"; the quoted value hides its "channel"; the unquoted one is not read
+    expect(guide.byChannel.get('ok')).toEqual([{ channelId: 'ok', start: utc(2024, 1, 1, 10), stop: utc(2024, 1, 1, 10, 30), title: '' }]);
+  });
+
   it('reads channel names: first display name, empty ids passed over, later elements replace', () => {
     const guide = parseXmltv(
       tv(

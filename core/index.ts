@@ -18,3 +18,5 @@ export * from './search';
 export * from './xtream-urls';
 export * from './xtream';
 export * from './live-url';
+export * from './xmltv';
+export * from './guide-match';

@@ -1,27 +1,9 @@
 // Picture, sound and subtitle tuning: checks what the page sends, keeps the host's copy and turns it
 // into mpv properties and filter chains.
 import type { MpvCommand, MpvValue } from './mpv-pipe';
+import type { LiveFormat, PictureSettings, SubtitleStyle } from './types';
 
-export interface HostSubtitleStyle {
-  size: number;
-  color: string;
-  background: string | null;
-}
-
-export interface HostPictureSettings {
-  brightness: number;
-  contrast: number;
-  saturation: number;
-  gamma: number;
-  sharpen: number;
-  denoise: number;
-  audioDelay: number;
-  nightMode: boolean;
-  stereoWide: boolean;
-  eq: number[];
-}
-
-export type LiveFormat = 'auto' | 'ts' | 'hls';
+export type { LiveFormat };
 
 export const EQ_BANDS = [60, 170, 310, 600, 1000, 3000, 6000, 12000, 14000, 16000] as const;
 export const FILTER_QUIET_MS = 250;
@@ -29,11 +11,11 @@ export const FILTER_QUIET_MS = 250;
 export const NIGHT_MODE_FILTER = 'acompressor=threshold=0.089:ratio=4:attack=20:release=250:makeup=2:knee=6';
 export const STEREO_WIDE_FILTER = 'extrastereo=m=1.6';
 
-export function defaultSubtitleStyle(): HostSubtitleStyle {
+export function defaultSubtitleStyle(): SubtitleStyle {
   return { size: 38, color: '#FFFFFF', background: null };
 }
 
-export function defaultPicture(): HostPictureSettings {
+export function defaultPicture(): PictureSettings {
   return {
     brightness: 0, contrast: 0, saturation: 0, gamma: 0, sharpen: 0, denoise: 0,
     audioDelay: 0, nightMode: false, stereoWide: false, eq: new Array<number>(10).fill(0),
@@ -59,7 +41,7 @@ export function clampEqBands(v: unknown): number[] {
   return out;
 }
 
-export function coercePicture(p: Record<string, unknown>): HostPictureSettings {
+export function coercePicture(p: Record<string, unknown>): PictureSettings {
   return {
     brightness: wholeIn(p.brightness, -100, 100),
     contrast: wholeIn(p.contrast, -100, 100),
@@ -75,7 +57,7 @@ export function coercePicture(p: Record<string, unknown>): HostPictureSettings {
 }
 
 /** The subtitle part of a tune request, or null when it is unusable as a whole. */
-export function coerceSubtitle(s: unknown): HostSubtitleStyle | null {
+export function coerceSubtitle(s: unknown): SubtitleStyle | null {
   if (!isRecord(s) || !finite(s.size) || typeof s.color !== 'string') return null;
   return { size: clamp(s.size, 12, 120), color: s.color, background: typeof s.background === 'string' ? s.background : null };
 }
@@ -96,7 +78,7 @@ export function denoiseFilter(denoise: number): string {
   return `hqdn3d=${parts.join(':')}`;
 }
 
-export function audioFilterChain(p: HostPictureSettings): string {
+export function audioFilterChain(p: PictureSettings): string {
   const parts: string[] = [];
   EQ_BANDS.forEach((f, i) => {
     const g = p.eq[i] ?? 0;
@@ -118,7 +100,7 @@ export interface TuningDeps {
 export class Tuning {
   subtitle = defaultSubtitleStyle();
   picture = defaultPicture();
-  private lastApplied: HostPictureSettings | null = null;
+  private lastApplied: PictureSettings | null = null;
   private lastAudioDelay = 0;
   private lastVf = '';
   private lastAf = '';
@@ -137,7 +119,7 @@ export class Tuning {
     return true;
   }
 
-  setSubtitleStyle(style: HostSubtitleStyle): void {
+  setSubtitleStyle(style: SubtitleStyle): void {
     this.subtitle = style;
     this.applySubtitleStyle();
   }
@@ -160,7 +142,7 @@ export class Tuning {
     }
   }
 
-  setTuning(p: HostPictureSettings): void {
+  setTuning(p: PictureSettings): void {
     this.picture = p;
     this.applyPictureTuning(false);
   }

@@ -181,7 +181,7 @@ describe('engine processes', () => {
     launcher.surface!.reportHandle(5);
     await until(() => launcher.mpvs.length === 1);
     const mpv = launcher.mpv!;
-    mpv.writeError('AV: 00:00:01 / 00:00:10 (10%) A-V:  0.000\r');
+    mpv.writeError('\x1b[KAV: 00:00:01 / 00:00:10 (10%) A-V:  0.000\r(Paused) AV: 00:00:02 / 00:00:10 (20%)\r');
     mpv.writeError('[ffmpeg] http: HTTP error 404 Not Found http://p.example/live/jo/secret/12.ts\n');
     launcher.surface!.writeError('  cannot map  \n');
     await until(() => logs.length === 2);

@@ -331,7 +331,8 @@ export class EngineProcesses {
 
   private logMpv(text: string): void {
     for (const raw of text.split(/[\r\n]+/)) {
-      const line = raw.trim();
+      // eslint-disable-next-line no-control-regex
+      const line = raw.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '').trim();
       if (!line || STATUS_LINE.test(line)) continue;
       this.log(`[mpv] ${maskAddresses(line)}`);
     }

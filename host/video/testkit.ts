@@ -52,3 +52,78 @@ export function makeProcesses(extra: Partial<ProcessesOptions> = {}) {
     },
   };
 }
+
+// A small stand-in for the shell: what the video area reads of windows, screens and power.
+import { EventEmitter } from 'node:events';
+import type { Shell, ShellWindow } from '../shell/shell';
+import type { HostContext } from '../services';
+
+export class StubWindow extends EventEmitter {
+  destroyed = false;
+  visible = true;
+  minimized = false;
+  zoom = 1;
+  bounds = { x: 0, y: 0, width: 1440, height: 900 };
+  pageOffset = { x: 0, y: 0 };
+  handle = Buffer.from([0x01, 0x00, 0x40, 0x00, 0, 0, 0, 0]);
+  readonly sent: [string, ...unknown[]][] = [];
+  readonly page = {
+    isDestroyed: () => this.destroyed,
+    getZoomFactor: () => this.zoom,
+    send: (channel: string, ...args: unknown[]) => void this.sent.push([channel, ...args]),
+  };
+  isDestroyed = () => this.destroyed;
+  isVisible = () => this.visible;
+  isMinimized = () => this.minimized;
+  getBounds = () => this.bounds;
+  getPageOffset = () => this.pageOffset;
+  getNativeWindowHandle = async () => this.handle;
+  on(event: string, listener: (...a: unknown[]) => void): never {
+    super.on(event, listener);
+    return (() => this.off(event, listener)) as never;
+  }
+  raise(event: string): void {
+    this.emit(event);
+  }
+  events(channel: string): unknown[][] {
+    return this.sent.filter((s) => s[0] === channel).map((s) => s.slice(1));
+  }
+}
+
+export function stubContext(scale = 1) {
+  const blocks = new Set<number>();
+  let next = 1;
+  const errors: string[] = [];
+  const outs: string[] = [];
+  let tracing = false;
+  const shell = {
+    platform: 'linux',
+    resourcesPath: '/nonexistent',
+    screen: { getDisplayMatching: () => ({ scaleFactor: scale }) },
+    power: {
+      startBlocker: () => (blocks.add(next), next++),
+      stopBlocker: (id: number) => void blocks.delete(id),
+      isBlockerStarted: (id: number) => blocks.has(id),
+      on: () => () => {},
+    },
+  } as unknown as Shell;
+  const ctx = {
+    shell,
+    env: {},
+    log: {
+      error: (l: string) => errors.push(l),
+      out: (l: string) => outs.push(l),
+      tracing: () => tracing,
+      trace: (l: string) => tracing && outs.push(l),
+      traceError: (l: string) => tracing && errors.push(l),
+    },
+  } as unknown as HostContext;
+  return {
+    ctx, blocks, errors, outs,
+    setTracing(t: boolean) {
+      tracing = t;
+    },
+  };
+}
+
+export const asWindow = (w: StubWindow) => w as unknown as ShellWindow;

@@ -197,6 +197,8 @@ export class VideoGeometry {
       }
       return;
     }
+    // A resize burst keeps the video hidden until it ends; its own end runs the poll.
+    if (this.burstTimer) return;
     const r = surfaceRect(this.deps.shell, w, this.pageRect);
     const key = keyOf(r);
     if (key === this.surfaceKey) return;

@@ -10,6 +10,7 @@ const FILM = 'http://p.example/movie/jo/pw/7.mp4';
 
 function setup(trace = false) {
   const sent: MpvCommand[] = [];
+  const nameOf = (c: MpvCommand) => (Array.isArray(c) ? c[0] : c.name);
   const links: LinkState[] = [];
   const statuses: PlaybackStatus[] = [];
   const out: string[] = [];
@@ -40,7 +41,7 @@ function setup(trace = false) {
     engine, sent, links, statuses, out, err, blocks, ev, prop,
     get ended() { return ended; },
     get placements() { return placements; },
-    loads: () => sent.filter((c) => c[0] === 'loadfile'),
+    loads: () => sent.filter((c) => nameOf(c) === 'loadfile'),
     states: () => links.map((l) => `${l.state}:${l.attempt}`),
   };
 }
@@ -90,7 +91,7 @@ describe('opening streams', () => {
   it('loads a film at its start in whole seconds and counts positions from mpv\'s own time', () => {
     const t = setup();
     t.engine.openStream(FILM, 125.7, true, false);
-    expect(t.loads()).toEqual([['loadfile', FILM, 'replace', -1, { start: '125' }]]);
+    expect(t.loads()).toEqual([{ name: 'loadfile', url: FILM, flags: 'replace', options: { start: '125' } }]);
     t.ev({ event: 'playback-restart' });
     t.prop('time-pos', 125.4);
     expect(t.statuses.at(-1)?.position).toBe(125);
@@ -253,7 +254,7 @@ describe('status, controls and power', () => {
     t.err.length = 0;
     t.engine.openStream(LIVE, undefined, false, true);
     expect(t.blocks.size).toBe(1);
-    expect(t.sent.some((c) => c[1] === 'pause')).toBe(false);
+    expect(t.sent.some((c) => Array.isArray(c) && c[1] === 'pause')).toBe(false);
     t.engine.stopPlayback();
     expect(t.blocks.size).toBe(0);
     expect(t.err).toEqual(['[power] display kept awake: true', '[power] display kept awake: false']);
@@ -267,7 +268,7 @@ describe('status, controls and power', () => {
     t.engine.suspendPlayback();
     expect(t.engine.linkState.state).toBe('idle');
     t.engine.resumePlayback();
-    expect(t.loads().at(-1)).toEqual(['loadfile', FILM, 'replace', -1, { start: '1800' }]);
+    expect(t.loads().at(-1)).toEqual({ name: 'loadfile', url: FILM, flags: 'replace', options: { start: '1800' } });
     t.engine.setLiveFormat('hls');
     t.engine.openStream(LIVE, undefined, false, true);
     t.engine.suspendPlayback();

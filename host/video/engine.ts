@@ -165,7 +165,8 @@ export class VideoEngine {
   private loadRequest(req: OpenRequest): void {
     this.deps.send(['stop']);
     if (req.startAt !== undefined && req.startAt > 0) {
-      this.deps.send(['loadfile', req.url, 'replace', -1, { start: String(Math.floor(req.startAt)) }]);
+      // The named-argument form: mpv 0.35 has no playlist index argument before the options.
+      this.deps.send({ name: 'loadfile', url: req.url, flags: 'replace', options: { start: String(Math.floor(req.startAt)) } });
     } else {
       this.deps.send(['loadfile', req.url, 'replace']);
     }

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type MpvValue = string | number | boolean | null | MpvValue[] | { [key: string]: MpvValue };
-export type MpvCommand = MpvValue[];
+/** A command as a list of arguments, or in mpv's named-argument form (`name` and the arguments by name). */
+export type MpvCommand = MpvValue[] | ({ name: string } & { [key: string]: MpvValue });
 
 /** One command as mpv reads it: a JSON object with a single `command` key, ended by a line feed. */
 export function encodeCommand(command: MpvCommand): string {

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { FakeShell, type FakeWindow } from '../shell/fake';
 import { startHost } from '../app';
 import { createLog } from '../log';
-import { FakeLauncher, FAKE_SURFACE } from '../../testing/fake-mpv';
+import { commandName, FakeLauncher, FAKE_SURFACE } from '../../testing/fake-mpv';
 import { videoFactories } from './service';
 import { io, until, useEngineTimers } from './testkit';
 import { surfaceRect } from './geometry';
@@ -71,8 +71,8 @@ describe('the video area on the fake shell', () => {
     await connect();
     const mpv = launcher.mpv!;
     expect(mpv.args).toContain('--wid=99');
-    await until(() => mpv.commands.some((c) => c[0] === 'set_property' && c[1] === 'af'));
-    const names = mpv.commands.map((c) => (c[0] === 'set_property' ? c[1] : c[0]));
+    await until(() => mpv.properties().includes('af'));
+    const names = mpv.commands.map((c) => (Array.isArray(c) && c[0] === 'set_property' ? c[1] : commandName(c)));
     expect(names.slice(0, 8)).toEqual(['sub-font-size', 'sub-color', 'sub-border-style', 'stop', 'loadfile',
       'observe_property', 'observe_property', 'observe_property']);
     expect(mpv.named('loadfile')).toEqual([['loadfile', 'http://p.example/live/u/p/2.ts', 'replace']]);
@@ -124,7 +124,7 @@ describe('the video area on the fake shell', () => {
     await until(() => launcher.mpvs.length === 2, 100);
     await until(() => launcher.mpv!.named('loadfile').length === 1, 100);
     const second = launcher.mpv!;
-    expect(second.named('loadfile')).toEqual([['loadfile', 'http://p.example/movie/u/p/1.mp4', 'replace', -1, { start: '125' }]]);
+    expect(second.named('loadfile')).toEqual([{ name: 'loadfile', url: 'http://p.example/movie/u/p/1.mp4', flags: 'replace', options: { start: '125' } }]);
     expect(second.commands).toContainEqual(['set_property', 'vf', 'hqdn3d=4:3:6:4.5']);
   });
 
@@ -141,7 +141,7 @@ describe('the video area on the fake shell', () => {
     expect(shell.power.active.size).toBe(0);
     shell.power.emit('resume');
     await until(() => mpv.named('loadfile').length === 2);
-    expect(mpv.named('loadfile')[1]).toEqual(['loadfile', 'http://p.example/movie/u/p/1.mp4', 'replace', -1, { start: '1800' }]);
+    expect(mpv.named('loadfile')[1]).toEqual({ name: 'loadfile', url: 'http://p.example/movie/u/p/1.mp4', flags: 'replace', options: { start: '1800' } });
     const pipe = mpv.ipcPath!;
     shell.quit();
     await io();

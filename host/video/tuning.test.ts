@@ -39,14 +39,14 @@ describe('picture coercion and the audio chain', () => {
 });
 
 describe('tuning state', () => {
-  let sent: MpvCommand[];
+  let sent: unknown[][];
   let formats: string[];
   let tuning: Tuning;
   beforeEach(() => {
     vi.useFakeTimers();
     sent = [];
     formats = [];
-    tuning = new Tuning({ send: (c) => sent.push(c), setLiveFormat: (f) => formats.push(f) });
+    tuning = new Tuning({ send: (c) => sent.push(c as unknown[]), setLiveFormat: (f) => formats.push(f) });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -80,7 +80,7 @@ describe('tuning state', () => {
   });
 
   it('maps the box onto the back colour where mpv has no border style', () => {
-    const t = new Tuning({ send: (c) => sent.push(c), setLiveFormat: () => {}, hasBorderStyle: () => false });
+    const t = new Tuning({ send: (c) => sent.push(c as unknown[]), setLiveFormat: () => {}, hasBorderStyle: () => false });
     t.tune({ subtitle: { size: 30, color: '#FFF' } });
     t.tune({ subtitle: { size: 30, color: '#FFF', background: '#000000' } });
     expect(sent.filter((c) => c[1] === 'sub-back-color').map((c) => c[2])).toEqual(['#00000000', '#000000']);

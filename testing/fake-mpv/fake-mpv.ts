@@ -5,7 +5,10 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { rmSync } from 'node:fs';
 
-export type FakeCommand = unknown[];
+/** A command as sent: a list of arguments, or mpv's named-argument form. */
+export type FakeCommand = unknown[] | { name: string; [key: string]: unknown };
+
+export const commandName = (c: FakeCommand): unknown => (Array.isArray(c) ? c[0] : c.name);
 /** Reacts to one command; may send events back through the fake. */
 export type FakeScript = (command: FakeCommand, mpv: FakeMpv) => void;
 
@@ -132,8 +135,13 @@ export class FakeMpv extends EventEmitter {
     return true;
   }
 
+  /** The property names of the `set_property` commands, in order. */
+  properties(): unknown[] {
+    return this.commands.filter((c) => Array.isArray(c) && c[0] === 'set_property').map((c) => (c as unknown[])[1]);
+  }
+
   /** Commands whose name is the given one. */
   named(name: string): FakeCommand[] {
-    return this.commands.filter((c) => c[0] === name);
+    return this.commands.filter((c) => commandName(c) === name);
   }
 }

@@ -1,0 +1,16 @@
+// The host's entry: starts the player on the current display.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost } from './app';
+import { ChromiumShell } from './shell/chromium';
+import { serviceFactories } from './wiring';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const shell = new ChromiumShell({ appRoot });
+shell.setPageRoot(join(appRoot, 'dist'));
+const host = startHost({ shell, factories: serviceFactories });
+host.ready.catch((failure: unknown) => {
+  process.stderr.write(`Could not start the player: ${failure instanceof Error ? failure.message : String(failure)}\n`);
+  if (!process.env.DISPLAY) process.stderr.write('No display: run it in a desktop session or under Xvfb (DISPLAY).\n');
+  shell.exit(1);
+});

@@ -2,5 +2,8 @@
 //   device: (ctx) => createDeviceService(ctx),
 // Areas that are missing answer their channels with "not available yet".
 import type { ServiceFactories } from './services';
+import { videoFactories } from './video/service';
 
-export const serviceFactories: ServiceFactories = {};
+export const serviceFactories: ServiceFactories = {
+  ...videoFactories(),
+};

@@ -19,6 +19,9 @@ export interface GlassPort {
   fade(fading: boolean): void;
   link(state: LinkState): void;
   destroyGlass(): void;
+  /** `overlay:state` and `overlay:act`, when the glass area handles them. */
+  overlayState?(window: ShellWindow, state: unknown): void | Promise<void>;
+  overlayAct?(name: string, value: unknown): boolean | Promise<boolean>;
 }
 
 export const NO_GLASS: GlassPort = {
@@ -61,7 +64,8 @@ export interface GeometryDeps {
   findMpv(): string | null;
   /** Sets (or clears) the three report listeners of the engine. */
   bindReports(listeners: { playing(s: PlaybackStatus): void; link(l: LinkState): void; ended(): void }): void;
-  glass?: GlassPort;
+  /** Makes the glass's side; it may read the geometry's state (page box, modal and moving flags). */
+  glass?: (geometry: VideoGeometry) => GlassPort;
 }
 
 export class VideoGeometry {
@@ -78,7 +82,7 @@ export class VideoGeometry {
   glass: GlassPort;
 
   constructor(private readonly deps: GeometryDeps) {
-    this.glass = deps.glass ?? NO_GLASS;
+    this.glass = deps.glass?.(this) ?? NO_GLASS;
   }
 
   private firstAttach: Promise<boolean> | null = null;

@@ -161,6 +161,8 @@ export class EngineProcesses {
     }
     const record: EngineRecord = { child: null, socket: null, placer, handle: null };
     this.record = record;
+    // Should the host end without its shutdown, mpv (which idles forever) and the surface go with it.
+    process.once('exit', this.onHostExit);
     this.watchSurface(record, placer);
     return true;
   }
@@ -391,7 +393,14 @@ export class EngineProcesses {
     }
   }
 
+  private readonly onHostExit = () => {
+    const rec = this.record;
+    if (rec) this.killQuietly(rec.placer);
+    for (const c of this.liveMpv) this.killQuietly(c);
+  };
+
   shutdownEngine(): void {
+    process.off('exit', this.onHostExit);
     this.hooks?.releaseDisplayBlock();
     for (const t of [this.restartTimer, this.reopenTimer, this.pipeTimer]) if (t) clearTimeout(t);
     this.restartTimer = this.reopenTimer = this.pipeTimer = null;

@@ -9,7 +9,7 @@ import { createLog } from '../log';
 import { commandName, FakeLauncher, FAKE_SURFACE } from '../../testing/fake-mpv';
 import { videoFactories } from './service';
 import { io, until, useEngineTimers } from './testkit';
-import { surfaceRect } from './geometry';
+import { NO_GLASS, surfaceRect, type GlassPort } from './geometry';
 
 let appData: string;
 let err: string[];
@@ -27,7 +27,7 @@ afterEach(() => {
   rmSync(appData, { recursive: true, force: true });
 });
 
-async function boot(options: { mpv?: boolean; zoom?: number; scale?: number } = {}) {
+async function boot(options: { mpv?: boolean; zoom?: number; scale?: number; glass?: GlassPort } = {}) {
   const shell = new FakeShell({ appData });
   if (options.scale) shell.screen.displays[0]!.scaleFactor = options.scale;
   const launcher = new FakeLauncher();
@@ -42,6 +42,7 @@ async function boot(options: { mpv?: boolean; zoom?: number; scale?: number } = 
       findMpv: () => (options.mpv === false ? null : 'fake-mpv'),
       surfaceCommand: (h) => ({ file: FAKE_SURFACE, args: [h] }),
       probeOptions: () => null,
+      glass: options.glass ? () => options.glass! : undefined,
     }),
   });
   await host.ready;
@@ -200,5 +201,35 @@ describe('video geometry', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await io();
     expect(s.placements.slice(before + 2)).toEqual(['100 60 640 360', '10 10 100 100']);
+  });
+
+  it('tells the glass to fade and hide through moves and resizes, and hands it every link state', async () => {
+    const calls: string[] = [];
+    const glass: GlassPort = {
+      ...NO_GLASS,
+      showGlass: (v) => void calls.push(`show ${v}`),
+      refreshGlass: () => void calls.push('refresh'),
+      fade: (f) => void calls.push(`fade ${f}`),
+      link: (l) => void calls.push(`link ${l.state}`),
+    };
+    const { win, call } = await boot({ glass });
+    await call('video:attach', BOX);
+    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    win.emit('will-move');
+    win.emit('moved');
+    win.emit('will-resize');
+    win.emit('resize');
+    await vi.advanceTimersByTimeAsync(160);
+    win.emit('resized');
+    win.emit('unmaximize');
+    await vi.advanceTimersByTimeAsync(160);
+    await call('video:show', false);
+    expect(calls).toEqual([
+      'link connecting',
+      'fade true', 'refresh', 'fade false',
+      'fade true', 'fade false', 'refresh',
+      'fade true', 'show false', 'fade false', 'refresh',
+      'show false',
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { EngineProcesses, type Launcher, type ProcessesOptions } from './process
 import { VideoEngine } from './engine';
 import { Tuning } from './tuning';
 import { VideoGeometry, type GlassPort } from './geometry';
+export type { GlassPort } from './geometry';
 import { findMpv } from './find-mpv';
 import { makePipeLocation } from './mpv-pipe';
 import { probeMpvOptions, type MpvOptionTable } from './mpv-options';
@@ -17,7 +18,8 @@ export interface VideoAreaOptions {
   findMpv?: () => string | null;
   surfaceCommand?: ProcessesOptions['surfaceCommand'];
   probeOptions?: (path: string) => MpvOptionTable | null | Promise<MpvOptionTable | null>;
-  glass?: GlassPort;
+  /** The glass window's side of the geometry, made once the geometry exists. */
+  glass?: (geometry: VideoGeometry) => GlassPort;
   /** Forgets the seek previews on `video:stop` (the previews live elsewhere). */
   forgetPreviews?: () => void;
 }
@@ -129,8 +131,8 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     attach: (w, rect) => geometry.attach(w, rect),
     move: (_w, rect) => geometry.move(rect),
     show: (v) => geometry.show(v),
-    overlayState: notYet,
-    overlayAct: notYet,
+    overlayState: (w, state) => (geometry.glass.overlayState ? geometry.glass.overlayState(w, state) : notYet()),
+    overlayAct: (name, value) => (geometry.glass.overlayAct ? geometry.glass.overlayAct(name, value) : notYet()),
     clearModalMark: () => geometry.clearModalMark(),
   };
   const tune: TuneService = { tune: (s) => void tuning.tune(s) };

@@ -112,7 +112,13 @@ export class VideoGeometry {
   private async attachFirst(window: ShellWindow, rect: PageRect): Promise<boolean> {
     this.pageRect = rect;
     if (!this.deps.findMpv()) return false;
-    const handle = handleText(await window.getNativeWindowHandle());
+    let handle: string;
+    try {
+      handle = handleText(await window.getNativeWindowHandle());
+    } catch {
+      // No native window to draw into (yet): nothing starts, and a later attachment tries again.
+      return false;
+    }
     if (window.isDestroyed()) return false;
     if (this.deps.hasEngine()) return this.attachAgain(window, rect);
     const ok = this.deps.attachVideo(handle, surfaceRect(this.deps.shell, window, this.pageRect ?? rect));

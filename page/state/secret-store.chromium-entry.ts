@@ -1,0 +1,4 @@
+// Loaded by the Chromium test of the encrypted page storage.
+import { SecretStore, loadStorageKey } from './secret-store';
+
+Object.assign(globalThis, { SecretStore, loadStorageKey });

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { ENCRYPTED_PREFIX, SecretStore, encryptValue } from './secret-store';
+
+const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+describe('SecretStore', () => {
+  it('keeps login-carrying keys encrypted and passes other keys through', async () => {
+    const key = await newKey();
+    const storage = new MemoryStorage({ 'pelorin.lastPlaylist': 'p1' });
+    const store = new SecretStore({ storage, key: async () => key });
+    await store.load();
+    store.setItem('pelorin.localPlaylists', '[{"password":"pw"}]');
+    expect(store.getItem('pelorin.localPlaylists')).toBe('[{"password":"pw"}]');
+    await store.flush();
+    expect(storage.getItem('pelorin.localPlaylists')!.startsWith(ENCRYPTED_PREFIX)).toBe(true);
+    expect(store.getItem('pelorin.lastPlaylist')).toBe('p1');
+
+    const again = new SecretStore({ storage, key: async () => key });
+    await again.load();
+    expect(again.getItem('pelorin.localPlaylists')).toBe('[{"password":"pw"}]');
+    const other = new SecretStore({ storage, key: newKey });
+    await other.load();
+    expect(other.getItem('pelorin.localPlaylists')).toBeNull();
+  });
+
+  it('holds secret writes in memory only when no key can be had, never in the clear', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const storage = new MemoryStorage({ 'pelorin.xtreamLogin.a': '{"plain":1}' });
+    const store = new SecretStore({ storage, key: () => Promise.reject(new Error('no IndexedDB')) });
+    await store.load();
+    expect(store.encrypting).toBe(false);
+    expect(store.getItem('pelorin.xtreamLogin.a')).toBe('{"plain":1}');
+    store.setItem('pelorin.xtreamLogin.b', '{"password":"pw"}');
+    await store.flush();
+    expect(store.getItem('pelorin.xtreamLogin.b')).toBe('{"password":"pw"}');
+    expect(storage.getItem('pelorin.xtreamLogin.b')).toBeNull();
+  });
+
+  it('survives refused writes and keeps the running value', async () => {
+    const key = await newKey();
+    const storage = new MemoryStorage({ 'pelorin.localPlaylists': await encryptValue(key, 'pelorin.localPlaylists', '[]') });
+    const store = new SecretStore({ storage, key: async () => key });
+    await store.load();
+    expect(store.getItem('pelorin.localPlaylists')).toBe('[]');
+    storage.failWrites = true;
+    store.setItem('pelorin.localPlaylists', '[1]');
+    store.removeItem('pelorin.xtreamLogin.x');
+    await store.flush();
+    expect(store.getItem('pelorin.localPlaylists')).toBe('[1]');
+  });
+});

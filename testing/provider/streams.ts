@@ -144,9 +144,13 @@ export function streamRoutes(media: StreamMedia, control: StreamControl = stream
     // /live/<user>/<pass>/<id>.ts|.m3u8 and the playlist's segments beside it
     if (segs[0] === 'live' && segs.length === 4) {
       const name = segs[3]!;
-      const seg = media.hlsSegments.get(name);
-      if (seg) {
-        sendBody(res, TS, seg);
+      const segment = /^(\d+)-(seg(\d+)\.ts)$/.exec(name);
+      if (segment) {
+        const body = media.hlsSegments.get(segment[2]!);
+        if (!body) return false;
+        // A stalling HLS stream serves its first two segments, then headers and no more.
+        if (control.modeOf(segment[1]!, 'm3u8') === 'stall' && Number(segment[3]) >= 2) stall(res, TS, body, 0);
+        else sendBody(res, TS, body);
         return true;
       }
       const m = /^(\d+)\.(ts|m3u8)$/.exec(name);
@@ -159,7 +163,8 @@ export function streamRoutes(media: StreamMedia, control: StreamControl = stream
         return true;
       }
       if (ext === 'm3u8') {
-        const text = mode === 'end' ? media.hlsPlaylist.split('\n').slice(0, 12).join('\n') + '\n#EXT-X-ENDLIST\n' : media.hlsPlaylist;
+        const lines = media.hlsPlaylist.replace(/^(seg\d+\.ts)$/gm, `${id}-$1`);
+        const text = mode === 'end' ? lines.split('\n').slice(0, 12).join('\n') + '\n#EXT-X-ENDLIST\n' : lines;
         res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
         res.end(text);
         return true;

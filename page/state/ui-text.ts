@@ -3,9 +3,11 @@
 
 import { messagesDe } from '../text/de';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
+import { messagesEs } from '../text/es';
 import { messagesFr } from '../text/fr';
 import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
+import { messagesPt } from '../text/pt';
 
 export type { PluralForms, UiDictionary } from '../text/en';
 
@@ -31,13 +33,13 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'ar', name: 'العربية', messages: messagesEn, rtl: true },
   { code: 'de', name: 'Deutsch', messages: messagesDe },
   { code: 'el', name: 'Ελληνικά', messages: messagesEn },
-  { code: 'es', name: 'Español', messages: messagesEn },
+  { code: 'es', name: 'Español', messages: messagesEs },
   { code: 'fr', name: 'Français', messages: messagesFr },
   { code: 'hu', name: 'Magyar', messages: messagesEn },
   { code: 'it', name: 'Italiano', messages: messagesIt },
   { code: 'nl', name: 'Nederlands', messages: messagesNl },
   { code: 'pl', name: 'Polski', messages: messagesEn },
-  { code: 'pt', name: 'Português', messages: messagesEn },
+  { code: 'pt', name: 'Português', messages: messagesPt },
   { code: 'ro', name: 'Română', messages: messagesEn },
   { code: 'ru', name: 'Русский', messages: messagesEn },
   { code: 'tr', name: 'Türkçe', messages: messagesEn },

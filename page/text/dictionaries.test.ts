@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
-import { messagesDe } from './de';
+import { LANGUAGES, translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { COUNTED_KEYS, messagesEn } from './en';
-import { messagesNl } from './nl';
-import { messagesFr } from './fr';
-import { messagesIt } from './it';
 
-// Every dictionary of the interface, English first. A new language adds its row here.
-const DICTIONARIES: [string, UiDictionary][] = [
-  ['en', messagesEn],
-  ['de', messagesDe],
-  ['nl', messagesNl],
-  ['fr', messagesFr],
-  ['it', messagesIt],
-];
+// Every dictionary of the interface, English first: the rows of the language table whose dictionary
+// is in (a row still pointing at English has none of its own yet).
+const DICTIONARIES: [string, UiDictionary][] = LANGUAGES.filter(
+  (l) => l.code === 'en' || l.messages !== messagesEn,
+).map((l) => [l.code, l.messages]);
 
 // The plural forms every counted text of a language carries.
 const FORMS: Readonly<Record<string, readonly PluralCategory[]>> = {
@@ -208,5 +201,15 @@ describe('plural choice through the runtime', () => {
       if (code === 'hu') expect(ask).toContain('Pelorin Playert');
       else expect(ask, code).toMatch(/Pelorin Player(?![\p{L}])/u);
     }
+  });
+});
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'es'))('punctuation of %s', (_code, messages) => {
+  it('opens every question and exclamation with its inverted mark', () => {
+    const count = (text: string, mark: string) => text.split(mark).length - 1;
+    const unopened = Object.entries(messages)
+      .filter(([, v]) => texts(v).some(([, t]) => count(t, '?') !== count(t, '¿') || count(t, '!') !== count(t, '¡')))
+      .map(([k]) => k);
+    expect(unopened).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { COUNTED_KEYS, messagesEn } from './en';
 import { messagesNl } from './nl';
 import { messagesFr } from './fr';
 import { messagesIt } from './it';
+import { messagesRu } from './ru';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
 const DICTIONARIES: [string, UiDictionary][] = [
@@ -13,6 +14,7 @@ const DICTIONARIES: [string, UiDictionary][] = [
   ['nl', messagesNl],
   ['fr', messagesFr],
   ['it', messagesIt],
+  ['ru', messagesRu],
 ];
 
 // The plural forms every counted text of a language carries.

@@ -5,6 +5,7 @@ import { COUNTED_KEYS, messagesEn } from './en';
 import { messagesNl } from './nl';
 import { messagesFr } from './fr';
 import { messagesIt } from './it';
+import { messagesPl } from './pl';
 import { messagesRu } from './ru';
 
 // Every dictionary of the interface, English first. A new language adds its row here.
@@ -14,6 +15,7 @@ const DICTIONARIES: [string, UiDictionary][] = [
   ['nl', messagesNl],
   ['fr', messagesFr],
   ['it', messagesIt],
+  ['pl', messagesPl],
   ['ru', messagesRu],
 ];
 

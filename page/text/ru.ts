@@ -149,7 +149,7 @@ export const messagesRu: UiDictionary = {
   'guide.upNext': 'Далее',
   'guide.seeAll': 'Весь телегид',
   'guide.close': 'Закрыть телегид',
-  'guide.playing': 'Идёт показ',
+  'guide.playing': 'Воспроизводится',
   'guide.minutesLeft': { one: 'ещё {count} мин', few: 'ещё {count} мин', many: 'ещё {count} мин', other: 'ещё {count} мин' },
   'guide.today': 'Сегодня',
   'guide.replay': 'Смотреть из архива',

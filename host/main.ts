@@ -7,7 +7,8 @@ import { serviceFactories } from './wiring';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const shell = new ChromiumShell({ appRoot });
-shell.setPageRoot(join(appRoot, 'dist'));
+// PELORIN_PAGE_ROOT points at another build of the page files (tests build their own).
+shell.setPageRoot(process.env.PELORIN_PAGE_ROOT || join(appRoot, 'dist'));
 const host = startHost({ shell, factories: serviceFactories });
 host.ready.catch((failure: unknown) => {
   process.stderr.write(`Could not start the player: ${failure instanceof Error ? failure.message : String(failure)}\n`);

@@ -41,8 +41,12 @@ import type {
 } from './shell';
 import { findXWindowByTitle } from './x11-window';
 
-/** The fixed origin of the page files: stable across runs (page storage is kept per origin) and secure. */
-export const PAGE_ORIGIN = 'https://app.pelorin-player.invalid';
+/**
+ * The fixed origin of the page files: stable across runs (page storage is kept per origin), a secure
+ * context (a name under localhost), and not an https origin, so that providers' plain-http images are
+ * not mixed content.
+ */
+export const PAGE_ORIGIN = 'http://app.pelorin-player.localhost';
 const PARK = { left: -32000, top: -32000 };
 const POLL_MS = 200;
 
@@ -769,11 +773,6 @@ export class ChromiumShell implements Shell {
     });
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.readScreen(this.firstPage);
-    const session = await context.newCDPSession(this.firstPage);
-    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
-      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
-    }
-    await session.detach().catch(() => {});
     this.ready = true;
   }
 
@@ -814,8 +813,14 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** The header rewrite on a page's network, at the response stage. */
+  /**
+   * The page origin's access to loopback and LAN providers, and the header rewrite at the response
+   * stage. Both hold only while the session lives, so each window keeps its own.
+   */
   async installNetwork(session: CDPSession): Promise<void> {
+    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
+      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
+    }
     session.on('Fetch.requestPaused', (event) => {
       const rewrite = this.rewrite;
       const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
@@ -828,7 +833,11 @@ export class ChromiumShell implements Shell {
       }
       if (!headers) return continueAsIs();
       void session
-        .send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: headers })
+        .send('Fetch.continueResponse', {
+          requestId: event.requestId,
+          responseCode: event.responseStatusCode,
+          responseHeaders: headers,
+        })
         .catch(() => continueAsIs());
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] });

@@ -457,7 +457,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   currentUrl(): string {
-    return this.url;
+    return this.pw && !this.pw.isClosed() ? this.pw.url() : this.url;
   }
   isDestroyed(): boolean {
     return this.destroyed;

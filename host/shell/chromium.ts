@@ -39,7 +39,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
-import { findXWindowByTitle } from './x11-window';
+import { findXWindowByTitle, setFrameless } from './x11-window';
 
 /**
  * The fixed origin of the page files: stable across runs (page storage is kept per origin), a secure
@@ -303,6 +303,13 @@ class ChromiumWindow implements ShellWindow {
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => {});
     this.poll = setInterval(() => void this.pollWindow(), POLL_MS);
     this.poll.unref?.();
+    if (this.options.frame === false && this.shell.display()) {
+      // Not awaited: the window is usable meanwhile, and a missing window manager changes nothing.
+      this.later(async () => {
+        const handle = await this.nativeHandleNow();
+        await setFrameless(Number(handle.readBigUInt64LE()), this.shell.display());
+      });
+    }
   }
 
   private async installBridge(page: Page, session: CDPSession): Promise<void> {
@@ -551,11 +558,19 @@ class ChromiumWindow implements ShellWindow {
   isAlwaysOnTop(): boolean {
     return this.onTop;
   }
+  private handle: Buffer | null = null;
+
   async getNativeWindowHandle(): Promise<Buffer> {
     await this.ready;
+    return this.queue.run(() => this.nativeHandleNow());
+  }
+
+  /** Finds the X window by giving the page a unique title for a moment. */
+  private async nativeHandleNow(): Promise<Buffer> {
+    if (this.handle) return this.handle;
     const page = this.pw;
     if (!page) throw new Error('the window is gone');
-    return this.queue.run(async () => {
+    {
       const token = `pelorin-window-${randomBytes(8).toString('hex')}`;
       const title = await page.title();
       await page.evaluate((t) => (document.title = t), token);
@@ -563,11 +578,12 @@ class ChromiumWindow implements ShellWindow {
         const id = await findXWindowByTitle(token, this.shell.display());
         const handle = Buffer.alloc(8);
         handle.writeBigUInt64LE(BigInt(id));
+        this.handle = handle;
         return handle;
       } finally {
         await page.evaluate((t) => (document.title = t), title).catch(() => {});
       }
-    });
+    }
   }
   async loadPage(file: string, options?: { hash?: string }): Promise<void> {
     const path = file.split(sep).join('/').replace(/^\/+/, '');

@@ -45,7 +45,7 @@ afterAll(async () => {
   if (ended === null) shell?.exit(0);
   for (let i = 0; i < 100 && ended === null; i += 1) await new Promise((r) => setTimeout(r, 50));
   await xvfb?.stop();
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe('Chromium shell', () => {

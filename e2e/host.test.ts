@@ -76,7 +76,7 @@ afterAll(async () => {
   }
   await xvfb?.stop();
   await new Promise((done) => (provider ? provider.close(done) : done(undefined)));
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe('host on Chromium', () => {

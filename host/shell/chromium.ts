@@ -723,7 +723,25 @@ export class ChromiumShell implements Shell {
   }
 
   private chromiumArgs(): string[] {
-    const features = ['CalculateNativeWinOcclusion'];
+    // Chromium keeps only the last --disable-features, so the automation's own list is repeated here:
+    // among them the check that makes a page's close wait for its beforeunload handler, upgrades of
+    // plain-http addresses, and the CORS restart on redirects that breaks under response interception.
+    const features = [
+      'AvoidUnnecessaryBeforeUnloadCheckSync',
+      'DestroyProfileOnBrowserClose',
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      'LensOverlay',
+      'MediaRouter',
+      'PaintHolding',
+      'ThirdPartyStoragePartitioning',
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'AimEnabled',
+      'PreconnectToSearch',
+      'Translate',
+    ];
     const args = [
       '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
       `--window-position=${PARK.left},${PARK.top}`,

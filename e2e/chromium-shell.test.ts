@@ -27,6 +27,7 @@ const PAGE = `<!doctype html><title>page</title><body><script>
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-shell-'));
   writeFileSync(join(work, 'index.html'), PAGE);
+  writeFileSync(join(work, 'plain.html'), '<!doctype html><title>plain</title><a id="out" target="_blank" href="https://example.invalid/more">more</a>');
   xvfb = await startXvfb('1600x900x24');
   shell = new ChromiumShell({
     appRoot: resolve(__dirname, '..'),
@@ -80,6 +81,18 @@ describe('Chromium shell', () => {
       else expect(value).toBe(i);
     });
     expect(got[count]).toEqual(['mute', undefined]);
+  });
+
+  it('closes a popup of a page without bridge at once and tells its window the address', async () => {
+    const plain = shell.createWindow({ width: 400, height: 300, parent: main, page: {} });
+    await plain.loadPage('plain.html');
+    const asked = new Promise<string>((done) => plain.page.on('window-open', done));
+    const pw = (plain as unknown as { pw: { click(selector: string): Promise<void> } }).pw;
+    await pw.click('#out');
+    expect(await asked).toBe('https://example.invalid/more');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(shell.getAllWindows()).toHaveLength(2);
+    plain.destroy();
   });
 
   it('opens a further window as a child that loads the page with a fragment and closes with its parent', async () => {

@@ -14,7 +14,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
-import { bridgeScript, type BridgeMessage, type BridgeNames } from '../bridge';
+import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
 import { decodeText } from '../wire';
 import type {
   ChannelHandler,
@@ -295,7 +295,7 @@ class ChromiumWindow implements ShellWindow {
       if (frame.id === mainFrameId) this.url = frame.url + (frame.urlFragment ?? '');
     });
     await this.shell.installNetwork(session);
-    if (this.options.page?.bridge) await this.installBridge(page, session);
+    await this.installBridge(page, session, this.options.page?.bridge === true);
     await page.addInitScript(GUARD_SCRIPT);
     const info = (await session.send('Browser.getWindowForTarget')) as WindowInfo;
     this.windowId = info.windowId;
@@ -312,10 +312,11 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async installBridge(page: Page, session: CDPSession): Promise<void> {
+  /** The bridge, or for a window without one only the interception of new windows. */
+  private async installBridge(page: Page, session: CDPSession, bridge: boolean): Promise<void> {
     const token = randomBytes(12).toString('hex');
     const names: BridgeNames = { binding: `__pb${token}`, deliver: `__pd${token}`, key: randomBytes(24).toString('hex') };
-    this.names = names;
+    if (bridge) this.names = names;
     await session.send('Runtime.enable');
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== names.binding || !payload.startsWith(names.key)) return;
@@ -325,10 +326,10 @@ class ChromiumWindow implements ShellWindow {
       } catch {
         return;
       }
-      void this.onBridgeMessage(message);
+      if (bridge || message.kind === 'open') void this.onBridgeMessage(message);
     });
     await session.send('Runtime.addBinding', { name: names.binding });
-    await page.addInitScript(bridgeScript(names));
+    await page.addInitScript(bridge ? bridgeScript(names) : openerScript(names));
   }
 
   private async onBridgeMessage(message: BridgeMessage): Promise<void> {
@@ -463,6 +464,9 @@ class ChromiumWindow implements ShellWindow {
     void this.queue.run(step).catch(() => {});
   }
 
+  isPage(page: Page | null): boolean {
+    return page !== null && page === this.pw;
+  }
   currentUrl(): string {
     return this.pw && !this.pw.isClosed() ? this.pw.url() : this.url;
   }
@@ -657,7 +661,8 @@ export class ChromiumShell implements Shell {
   readonly screen = new ChromiumScreen();
   readonly power = new ChromiumPower();
   readonly updater = null;
-  readonly safeStorage: ShellSafeStorage;
+  /** The per-user encryption; may be replaced before the host starts. */
+  safeStorage: ShellSafeStorage;
   private readonly env: NodeJS.ProcessEnv;
   private readonly emitter = new Emitter();
   private readonly paths = new Map<ShellPathName, string>();
@@ -789,12 +794,21 @@ export class ChromiumShell implements Shell {
     this.context = context;
     context.on('close', () => this.end(0));
     context.on('page', (page) => {
-      // A window that the shell did not ask for (a popup that slipped past the bridge) goes at once.
+      // A window that the shell did not ask for (a popup that slipped past the bridge, or one from a
+      // page without a bridge) goes at once; its opener hears of the address it wanted.
       if (this.adopting || page === this.firstPage) return;
-      const url = page.url();
-      void page.close().catch(() => {});
-      const opener = this.windows.find((w) => !w.isDestroyed() && w.options.page?.bridge);
-      if (opener && /^https?:/i.test(url)) opener.page.emit('window-open', url);
+      void (async () => {
+        const first = page.url() !== 'about:blank' && page.url() !== '' ? page.url() : null;
+        const wanted = page
+          .waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame(), { timeout: 2_000 })
+          .then((r) => r.url())
+          .catch(() => null);
+        const opener = await page.opener().catch(() => null);
+        const url = first ?? (await wanted) ?? '';
+        await page.close().catch(() => {});
+        const from = this.windows.find((w) => !w.isDestroyed() && w.isPage(opener));
+        if (from && url && url !== 'about:blank') from.page.emit('window-open', url);
+      })();
     });
     await context.route(`${PAGE_ORIGIN}/**`, (route) => {
       const file = this.pageFile(new URL(route.request().url()).pathname);

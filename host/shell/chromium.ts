@@ -39,6 +39,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
+import { watchSleepNotices } from './sleep-notices';
 import { findXWindowByTitle, setFrameless } from './x11-window';
 
 /**
@@ -172,13 +173,21 @@ class ChromiumScreen implements ShellScreen {
   }
 }
 
-/** Display-sleep blocks, counted. Chromium offers no block to a page's host; kept as a record. */
+/**
+ * Suspend and resume notices from logind; display-sleep blocks are counted only (Chromium offers its
+ * host no such block).
+ */
 class ChromiumPower implements ShellPower {
   private readonly emitter = new Emitter();
   private nextId = 1;
   private readonly active = new Set<number>();
+  private stopWatch: (() => void) | null = null;
   on(event: 'suspend' | 'resume', listener: () => void): Unsubscribe {
+    this.stopWatch ??= watchSleepNotices((notice) => this.emitter.emit(notice));
     return this.emitter.on(event, listener);
+  }
+  stop(): void {
+    this.stopWatch?.();
   }
   startBlocker(): number {
     const id = this.nextId++;
@@ -981,6 +990,7 @@ export class ChromiumShell implements Shell {
   private end(code: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.power.stop();
     this.onEnd(code);
   }
 

@@ -1,0 +1,327 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDeviceService, type DeviceService as Double, type ScriptedAnswer } from '../../testing/device-service/server';
+import { NetworkLayer } from '../net/network-layer';
+import { UserKeySafeStorage } from '../shell/safe-storage';
+import { DeviceChannels } from './service';
+
+let double: Double;
+let net: NetworkLayer;
+let dir: string;
+let log: string[];
+let clock: number;
+
+beforeAll(async () => {
+  double = await startDeviceService();
+  net = new NetworkLayer();
+});
+afterAll(async () => {
+  await net.destroy();
+  await double.close();
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'device-'));
+  log = [];
+  clock = 1_700_000_000_000;
+  double.requests.length = 0;
+  double.playlists = [];
+  double.statusExtra = {};
+});
+afterEach(() => {
+  // No log line may carry a device secret or a signature.
+  const secrets = [...double.devices.values()].map((d) => d.secret);
+  const signatures = double.requests.map((r) => r.headers['x-signature']).filter((s): s is string => typeof s === 'string');
+  for (const line of log) for (const hidden of [...secrets, ...signatures]) expect(line).not.toContain(hidden);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function channels(over: Partial<ConstructorParameters<typeof DeviceChannels>[0]> = {}) {
+  return new DeviceChannels({
+    apiBase: double.url,
+    version: '2.0.9',
+    userDataDir: dir,
+    safeStorage: new UserKeySafeStorage({ userDataDir: () => dir, keyring: null }),
+    net,
+    log: (line) => log.push(line),
+    now: () => clock,
+    ...over,
+  });
+}
+
+const identityOf = () => JSON.parse(readFileSync(join(dir, 'identity.json'), 'utf8')) as Record<string, unknown>;
+const ops = () => double.requests.map((r) => r.operation);
+const emptyDigest = createHash('sha256').update('').digest('hex');
+
+describe('signed requests', () => {
+  it('signs method, path as sent, timestamp, nonce and body digest, checked by the service', async () => {
+    const device = channels();
+    await device.ensure();
+    await device.heartbeat();
+    await device.playlists();
+    await device.removePlaylist('a b/ü?');
+    await device.releaseLists();
+    const [register, heartbeat, playlists, remove, release] = double.requests;
+
+    expect(register!.signature).toBe('unsigned');
+    expect(register!.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(register!.body)).toEqual({ hardwareId: identityOf().hardwareId, platform: 'windows', model: 'Windows Desktop', appVersion: '2.0.9' });
+
+    for (const r of [heartbeat, playlists, remove, release]) {
+      expect(r!.signature).toBe('valid');
+      expect(r!.headers['content-type']).toBe('application/json');
+      expect(r!.headers['x-nonce']).toMatch(/^[0-9a-f]{32}$/);
+      expect(r!.headers['x-signature']).toMatch(/^[0-9a-f]{64}$/);
+      expect(Math.abs(Number(r!.headers['x-timestamp']) - Date.now())).toBeLessThan(60_000);
+    }
+    expect(new Set(double.requests.map((r) => r.headers['x-nonce'])).size).toBe(5);
+    expect(heartbeat!.body).toBe('{"appVersion":"2.0.9"}');
+    expect(playlists!.signedString).toBe(
+      ['GET', '/v1/devices/playlists', playlists!.headers['x-timestamp'], playlists!.headers['x-nonce'], emptyDigest].join('\n'),
+    );
+    expect(playlists!.body).toBe('');
+    expect(remove!.method).toBe('DELETE');
+    expect(remove!.path).toBe('/v1/devices/playlists/a%20b%2F%C3%BC%3F');
+    expect(remove!.signedString!.split('\n')[4]).toBe(emptyDigest);
+    expect(release!.body).toBe('{}');
+  });
+
+  it('answers "Not registered yet" without credentials and asks nothing', async () => {
+    const device = channels();
+    const refused = { ok: false, error: { status: 0, message: 'Not registered yet' } };
+    expect(await device.heartbeat()).toEqual(refused);
+    expect(await device.playlists()).toEqual(refused);
+    expect(await device.removePlaylist('x')).toEqual(refused);
+    expect(await device.releaseLists()).toEqual(refused);
+    expect(await device.films(['Alien'])).toEqual({});
+    expect(double.requests).toEqual([]);
+  });
+});
+
+describe('registration and the identity file', () => {
+  it('writes the hardware id before registering and keeps it through failures', async () => {
+    double.script('register', { drop: true });
+    const device = channels();
+    const failed = await device.ensure();
+    expect(failed).toEqual({ registered: false, error: { status: 0, message: 'network', fault: 'refused' } });
+    expect(log).toEqual(['Request to /v1/devices/register failed: fetch failed (other side closed)']);
+    const first = identityOf();
+    expect(Object.keys(first)).toEqual(['hardwareId', 'encrypted']);
+    expect(first.hardwareId).toMatch(/^win-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const ok = await device.ensure();
+    expect(ok.registered).toBe(true);
+    expect(JSON.parse(double.requests[1]!.body).hardwareId).toBe(first.hardwareId);
+
+    const text = readFileSync(join(dir, 'identity.json'), 'utf8');
+    const stored = identityOf();
+    expect(Object.keys(stored)).toEqual(['hardwareId', 'deviceId', 'secret', 'encrypted']);
+    expect(text).toBe(JSON.stringify(stored, null, 2));
+    expect(stored).toMatchObject({ hardwareId: first.hardwareId, deviceId: ok.deviceId, encrypted: true });
+    expect(stored.secret).not.toBe(double.devices.get(ok.deviceId!)!.secret);
+    expect(statSync(join(dir, 'identity.json')).mode & 0o777).toBe(0o600);
+
+    // Held credentials answer at once; a new run loads and decrypts them.
+    expect(await device.ensure()).toEqual({ registered: true, deviceId: ok.deviceId });
+    expect(await channels().ensure()).toEqual({ registered: true, deviceId: ok.deviceId });
+    expect((await channels().heartbeat()).ok).toBe(true);
+    expect(ops()).toEqual(['register', 'register', 'heartbeat']);
+  });
+
+  it('rejects a success that carries no device secret instead of storing it', async () => {
+    double.script('register', { json: { deviceId: 'only-an-id' } });
+    const answer = await channels().ensure();
+    expect(answer.registered).toBe(false);
+    expect(Object.keys(identityOf())).toEqual(['hardwareId', 'encrypted']);
+  });
+
+  it('treats an unreadable or undecryptable identity as none', async () => {
+    writeFileSync(join(dir, 'identity.json'), '{not json');
+    const device = channels();
+    await device.ensure();
+    const made = identityOf();
+    expect(made.deviceId).toBeTypeOf('string');
+
+    writeFileSync(join(dir, 'identity.json'), JSON.stringify({ hardwareId: made.hardwareId, deviceId: 'd', secret: 'AAAA', encrypted: true }));
+    const again = channels();
+    const answer = await again.ensure();
+    expect(log).toEqual([expect.stringMatching(/^Could not decrypt the stored device secret; registering as a new device\. \S/)]);
+    expect(answer.registered).toBe(true);
+    expect(identityOf().hardwareId).toBe(made.hardwareId);
+  });
+
+  it('reads a plain secret stored while encryption was unavailable', async () => {
+    const plain = channels({
+      safeStorage: {
+        isEncryptionAvailable: async () => false,
+        encryptString: () => Promise.reject(new Error('unavailable')),
+        decryptString: () => Promise.reject(new Error('unavailable')),
+      },
+    });
+    const { deviceId } = await plain.ensure();
+    expect(identityOf()).toMatchObject({ encrypted: false, secret: double.devices.get(deviceId!)!.secret });
+    expect((await channels().heartbeat()).ok).toBe(true);
+  });
+});
+
+describe('heartbeat re-registration', () => {
+  const signatureFailure: ScriptedAnswer = { status: 401, json: { message: 'Invalid SIGNATURE' } };
+
+  it('re-registers once per run with the same hardware id and answers the second heartbeat', async () => {
+    const device = channels();
+    const first = await device.ensure();
+    const hardwareId = identityOf().hardwareId;
+    double.script('heartbeat', signatureFailure);
+    const answer = await device.heartbeat();
+    expect(answer.ok).toBe(true);
+    expect(ops()).toEqual(['register', 'heartbeat', 'register', 'heartbeat']);
+    expect(JSON.parse(double.requests[2]!.body).hardwareId).toBe(hardwareId);
+    expect(identityOf().deviceId).not.toBe(first.deviceId);
+
+    double.script('heartbeat', signatureFailure);
+    expect(await device.heartbeat()).toEqual({ ok: false, error: { status: 401, message: 'Invalid SIGNATURE', clockSkew: false } });
+    expect(ops()).toHaveLength(5);
+  });
+
+  it('makes one registration for two heartbeats failing together', async () => {
+    const device = channels();
+    await device.ensure();
+    double.script('heartbeat', signatureFailure, signatureFailure);
+    const [a, b] = await Promise.all([device.heartbeat(), device.heartbeat()]);
+    expect(ops().filter((o) => o === 'register')).toHaveLength(2);
+    expect([a.ok, b.ok].sort()).toEqual([false, true]);
+  });
+
+  it.each([
+    ['401 without the word', { status: 401, json: { message: 'Unknown device' } }],
+    ['403 with the word', { status: 403, json: { message: 'signature expired' } }],
+  ])('answers %s unchanged', async (_name, failure: ScriptedAnswer) => {
+    const device = channels();
+    await device.ensure();
+    double.script('heartbeat', failure);
+    const answer = await device.heartbeat();
+    expect(answer.ok).toBe(false);
+    expect(ops()).toEqual(['register', 'heartbeat']);
+  });
+
+  it('answers the first failure when registering again fails, leaving the hardware id alone', async () => {
+    const device = channels();
+    await device.ensure();
+    const hardwareId = identityOf().hardwareId;
+    double.script('heartbeat', signatureFailure);
+    double.script('register', { status: 500, json: { message: 'down' } });
+    expect(await device.heartbeat()).toEqual({ ok: false, error: { status: 401, message: 'Invalid SIGNATURE', clockSkew: false } });
+    expect(identityOf()).toEqual({ hardwareId, encrypted: false });
+    expect(await device.heartbeat()).toEqual({ ok: false, error: { status: 0, message: 'Not registered yet' } });
+  });
+});
+
+describe('reading answers', () => {
+  it.each<[string, ScriptedAnswer, unknown]>([
+    ['JSON with a message', { status: 500, json: { message: 'Server Clock is off' } }, { ok: false, error: { status: 500, message: 'Server Clock is off', clockSkew: true } }],
+    ['JSON without a message', { status: 503, json: { detail: 'x' } }, { ok: false, error: { status: 503, message: 'Request failed (503)', clockSkew: false } }],
+    ['a JSON list', { status: 502, json: ['message'] }, { ok: false, error: { status: 502, message: 'Request failed (502)', clockSkew: false } }],
+    ['text that is not JSON', { status: 502, text: 'Bad gateway' }, { ok: false, error: { status: 502, message: 'Bad gateway', clockSkew: false } }],
+    ['an empty body', { status: 504, text: '' }, { ok: false, error: { status: 504, message: '', clockSkew: false } }],
+    ['a success that is not JSON', { status: 200, text: 'fine' }, { ok: true, data: { message: 'fine' } }],
+    ['a slow answer', { delayMs: 150, json: { address: 'A' } }, { ok: true, data: { address: 'A' } }],
+    ['a dropped connection', { drop: true }, { ok: false, error: { status: 0, message: 'network', fault: 'refused' } }],
+    ['a body cut half-way', { cutBody: true, json: { address: 'x'.repeat(5000) } }, { ok: false, error: { status: 0, message: 'network', fault: 'refused' } }],
+  ])('%s', async (_name, answer, expected) => {
+    const device = channels();
+    await device.ensure();
+    double.script('heartbeat', answer);
+    expect(await device.heartbeat()).toEqual(expected);
+    const failedWithoutAnswer = (expected as { error?: { status: number } }).error?.status === 0;
+    expect(log).toEqual(failedWithoutAnswer ? [expect.stringMatching(/^Request to \/v1\/devices\/heartbeat failed: \S/)] : []);
+  });
+
+  it('classifies a service that does not listen as refused', async () => {
+    const closed = await startDeviceService();
+    const url = closed.url;
+    await closed.close();
+    const answer = await channels({ apiBase: url }).ensure();
+    expect(answer.error).toEqual({ status: 0, message: 'network', fault: 'refused' });
+  });
+});
+
+describe('film details', () => {
+  it('asks for the first 40 titles and answers the empty record on any failure', async () => {
+    const device = channels();
+    await device.ensure();
+    double.films = { 'Title 0': { poster: '/p.jpg', overview: 'o', rating: 7.5, year: 1999 } };
+    const titles = Array.from({ length: 41 }, (_, i) => `Title ${i}`);
+    const answer = await device.films(titles);
+    expect(JSON.parse(double.requests.at(-1)!.body).titles).toEqual(titles.slice(0, 40));
+    expect(Object.keys(answer)).toHaveLength(40);
+    expect(answer['Title 0']).toEqual(double.films['Title 0']);
+    expect(answer['Title 1']).toBeNull();
+
+    double.script('films', { status: 500, json: { message: 'no' } }, { json: ['not', 'a', 'record'] }, { drop: true });
+    for (let i = 0; i < 3; i++) expect(await device.films(['Alien'])).toEqual({});
+  });
+});
+
+describe('the last good answer', () => {
+  const lastGoodPath = () => join(dir, 'last-good.json');
+  const entry = { id: 'p1', name: 'Main', kind: 'xtream', url: 'http://tv.example', username: 'viewer', password: 'hunter2-provider' };
+
+  it('merges heartbeats and lists, sealed on disk, and keeps nothing before a first heartbeat', async () => {
+    const device = channels();
+    await device.ensure();
+    double.playlists = [entry];
+    expect((await device.playlists()).ok).toBe(true);
+    expect(existsSync(lastGoodPath())).toBe(false);
+
+    double.statusExtra = { address: 'ADDR-1' };
+    await device.heartbeat();
+    const afterHeartbeat = await device.lastGood();
+    expect(afterHeartbeat).toEqual({ verifiedAt: clock, heartbeat: expect.objectContaining({ address: 'ADDR-1' }), playlists: [] });
+
+    clock += 1000;
+    await device.playlists();
+    clock += 1000;
+    double.statusExtra = { address: 'ADDR-2' };
+    await device.heartbeat();
+    expect(await device.lastGood()).toEqual({ verifiedAt: clock, heartbeat: expect.objectContaining({ address: 'ADDR-2' }), playlists: [entry] });
+
+    const raw = readFileSync(lastGoodPath(), 'utf8');
+    expect(raw).not.toContain('hunter2-provider');
+    expect(raw).not.toMatch(/\s/);
+    expect(statSync(lastGoodPath()).mode & 0o777).toBe(0o600);
+
+    // A failed heartbeat changes nothing.
+    double.script('heartbeat', { status: 500, json: {} });
+    await device.heartbeat();
+    expect((await device.lastGood())!.verifiedAt).toBe(clock);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a plain record', JSON.stringify({ verifiedAt: 5, heartbeat: { address: 'A' } }), { verifiedAt: 5, heartbeat: { address: 'A' }, playlists: [] }],
+    ['a verifiedAt that is not a number', JSON.stringify({ verifiedAt: '5', heartbeat: { address: 'A' } }), null],
+    ['no heartbeat', JSON.stringify({ verifiedAt: 5, playlists: [] }), null],
+    ['text that is not JSON', '{', null],
+    ['a seal that does not open', JSON.stringify({ sealed: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }), null],
+  ])('reads %s', async (_name, text, expected) => {
+    writeFileSync(lastGoodPath(), text);
+    expect(await channels().lastGood()).toEqual(expected);
+  });
+
+  it('is removed by a reset, which keeps the hardware id for the next registration', async () => {
+    const device = channels();
+    const before = await device.ensure();
+    const hardwareId = identityOf().hardwareId;
+    await device.heartbeat();
+    expect(await device.lastGood()).not.toBeNull();
+    device.reset();
+    expect(existsSync(lastGoodPath())).toBe(false);
+    expect(await device.lastGood()).toBeNull();
+    expect(identityOf()).toEqual({ hardwareId, encrypted: false });
+    expect(await device.heartbeat()).toEqual({ ok: false, error: { status: 0, message: 'Not registered yet' } });
+    const after = await device.ensure();
+    expect(after.deviceId).not.toBe(before.deviceId);
+    expect(JSON.parse(double.requests.at(-1)!.body).hardwareId).toBe(hardwareId);
+  });
+});

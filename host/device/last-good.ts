@@ -1,0 +1,73 @@
+// The last good answer of the device service (status and account lists), kept for an offline
+// start. The account lists carry provider logins, so the record is stored sealed with the per-user
+// encryption whenever it is available; a plain record written while it was not is read as well.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeWholeSync } from './files';
+import type { DeviceStatus, LastGoodRecord, PlaylistEntry } from '../bridge-contract';
+import type { ShellSafeStorage } from '../shell/shell';
+
+export const LAST_GOOD_FILE = 'last-good.json';
+
+export class LastGoodFile {
+  readonly path: string;
+
+  constructor(
+    folder: string,
+    private readonly encryption: ShellSafeStorage,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.path = join(folder, LAST_GOOD_FILE);
+  }
+
+  async read(): Promise<LastGoodRecord | null> {
+    try {
+      let value: unknown = JSON.parse(readFileSync(this.path, 'utf8'));
+      if (isRecord(value) && typeof value.sealed === 'string') {
+        value = JSON.parse(await this.encryption.decryptString(Buffer.from(value.sealed, 'base64')));
+      }
+      if (!isRecord(value) || typeof value.verifiedAt !== 'number' || value.heartbeat === undefined || value.heartbeat === null) return null;
+      return {
+        verifiedAt: value.verifiedAt,
+        heartbeat: value.heartbeat as DeviceStatus,
+        playlists: Array.isArray(value.playlists) ? (value.playlists as PlaylistEntry[]) : [],
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Merges a new heartbeat and/or list into the stored record; nothing is written without a heartbeat. Failures are ignored. */
+  async merge(update: { heartbeat?: DeviceStatus; playlists?: PlaylistEntry[] }): Promise<void> {
+    try {
+      const stored = await this.read();
+      const heartbeat = update.heartbeat !== undefined ? update.heartbeat : stored?.heartbeat;
+      if (heartbeat === undefined || heartbeat === null) return;
+      const record: LastGoodRecord = {
+        verifiedAt: this.now(),
+        heartbeat,
+        playlists: update.playlists ?? stored?.playlists ?? [],
+      };
+      const text = JSON.stringify(record);
+      const body = (await this.encryption.isEncryptionAvailable())
+        ? JSON.stringify({ sealed: (await this.encryption.encryptString(text)).toString('base64') })
+        : text;
+      writeWholeSync(this.path, body);
+    } catch {
+      // A failed write keeps the previous record; the next good answer tries again.
+    }
+  }
+
+  /** Removes the record (a device reset must not leave the previous account's logins behind). */
+  remove(): void {
+    try {
+      rmSync(this.path, { force: true });
+    } catch {
+      // Nothing to do: the file is gone or cannot be touched.
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

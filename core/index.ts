@@ -11,3 +11,4 @@ export * from './values';
 export * from './times';
 export * from './service';
 export * from './trailers';
+export * from './m3u';

@@ -227,6 +227,25 @@ describe('loading an M3U list', () => {
   });
 });
 
+describe('progress texts', () => {
+  it('each get a turn of the event loop, to be drawn, before the next step runs', async () => {
+    const xtream = serveXtream(p, { prefix: '/drawn' });
+    const url = serveM3u(p, '/drawn.m3u', m3uText([{ name: 'One', url: 'http://cdn.test/1.ts', group: 'G' }]));
+    for (const entry of [xtreamEntry(xtream.host), m3uEntry(url)]) {
+      let latest = '';
+      const seen: [string, string][] = [];
+      await loadCatalog(entry, noData(), (text) => {
+        latest = text;
+        setTimeout(() => seen.push([text, latest]), 0);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(seen.length).toBeGreaterThan(2);
+      for (const [text, then] of seen) expect(then).toBe(text);
+    }
+    xtream.remove();
+  });
+});
+
 describe('an Xtream account behind an M3U list', () => {
   it('is found from the first Xtream stream address, remembered, and used first by the next load', async () => {
     const provider = serveXtreamM3u(p, { prefix: '/behind', plainPath: '/lists/behind.m3u' });

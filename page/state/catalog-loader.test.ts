@@ -8,7 +8,7 @@ import { FakeBridge } from '../../testing/fake-bridge';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { m3uText, serveM3u, serveXtreamM3u } from '../../testing/provider/m3u';
 import { startProvider, type Provider } from '../../testing/provider/server';
-import { CATALOG_ACTIONS, serveXtream } from '../../testing/provider/xtream';
+import { CATALOG_ACTIONS, generateXtreamCatalog, serveXtream } from '../../testing/provider/xtream';
 import { loadCatalog } from './catalog-loader';
 import { NO_EXPIRY, providerExpiryOf, rememberedXtreamLogin, setGuideOverride } from './playlist-extras';
 import { createServiceHost, setServiceHost } from './service-host';
@@ -136,6 +136,16 @@ describe('loading through the Xtream player API', () => {
     expect(catalog).toMatchObject({ epgUrl: 'http://guide.test/epg.xml', epgFrom: 'manual' });
     expect(catalog.live.items.get('__favourites')!.map((c) => c.name)).toEqual(['Sports HD']);
     expect(catalog.live.categories.find((c) => c.id === '2')!.hidden).toBe(true);
+    xtream.remove();
+  });
+
+  it('loads a large generated catalogue whole, adult categories marked', async () => {
+    const xtream = serveXtream(p, { prefix: '/large', catalog: generateXtreamCatalog({ live: 20_000, vod: 6_000, series: 1_000 }) });
+    const { catalog } = await load(xtreamEntry(xtream.host));
+    expect(catalog.stats.parsed).toBe(27_000);
+    expect(catalog.vod.items.get('__all')).toHaveLength(6_000);
+    expect(catalog.live.categories.filter((c) => c.adult).map((c) => c.name)).toEqual(['XXX Live']);
+    expect(catalog.live.items.get('1')![0]!.url).toBe(`${xtream.host}/live/testuser/testpass/10000.m3u8`);
     xtream.remove();
   });
 

@@ -238,19 +238,30 @@ describe('loading an M3U list', () => {
 });
 
 describe('progress texts', () => {
-  it('each get a turn of the event loop, to be drawn, before the next step runs', async () => {
+  it('get a turn of the event loop, to be drawn, before reading and organising', async () => {
     const xtream = serveXtream(p, { prefix: '/drawn' });
     const url = serveM3u(p, '/drawn.m3u', m3uText([{ name: 'One', url: 'http://cdn.test/1.ts', group: 'G' }]));
     for (const entry of [xtreamEntry(xtream.host), m3uEntry(url)]) {
       let latest = '';
-      const seen: [string, string][] = [];
+      let loaded = false;
+      const seen: [string, string, boolean][] = [];
       await loadCatalog(entry, noData(), (text) => {
         latest = text;
-        setTimeout(() => seen.push([text, latest]), 0);
+        setTimeout(() => seen.push([text, latest, loaded]), 0);
       });
+      loaded = true;
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(seen.length).toBeGreaterThan(2);
-      for (const [text, then] of seen) expect(then).toBe(text);
+      // The texts before a request are drawn while the request waits; these two steps run without
+      // a wait of their own.
+      const synchronous = seen.filter(([text]) => text === 'Reading playlist…' || text === 'Organising…');
+      expect(synchronous).toEqual(
+        entry.kind === 'm3u'
+          ? [
+              ['Reading playlist…', 'Reading playlist…', false],
+              ['Organising…', 'Organising…', false],
+            ]
+          : [['Organising…', 'Organising…', false]],
+      );
     }
     xtream.remove();
   });

@@ -185,6 +185,20 @@ describe('heartbeat re-registration', () => {
     expect(ops()).toHaveLength(5);
   });
 
+  it('re-registers when the service has forgotten the device', async () => {
+    const device = channels();
+    const { deviceId } = await device.ensure();
+    double.forget(deviceId!);
+    const answer = await device.heartbeat();
+    expect(answer.ok).toBe(true);
+    expect(double.requests.map((r) => [r.operation, r.signature])).toEqual([
+      ['register', 'unsigned'],
+      ['heartbeat', 'invalid'],
+      ['register', 'unsigned'],
+      ['heartbeat', 'valid'],
+    ]);
+  });
+
   it('makes one registration for two heartbeats failing together', async () => {
     const device = channels();
     await device.ensure();

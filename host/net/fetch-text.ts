@@ -49,6 +49,7 @@ export function textLimitOf(value: unknown): number {
 }
 
 const decoder = new TextDecoder('utf-8');
+const FIRST_CAPACITY = 64 * 1024;
 
 export async function fetchText(net: HttpLayer, idle: IdleClose, url: string, timeLimit?: unknown): Promise<TextAnswer> {
   if (!isWebAddress(url)) return { ok: false, status: 0, text: '', error: TEXT_ERRORS.notWeb };
@@ -81,35 +82,32 @@ export async function fetchText(net: HttpLayer, idle: IdleClose, url: string, ti
 
 /**
  * Reads the whole body, or answers null (and cancels the rest) once it passes `limit` bytes.
- * With a declared plain length the bytes go straight into one buffer of that size; otherwise the
- * pieces are joined at the end.
+ * The bytes go straight into one buffer: of the declared size when a plain length is declared,
+ * else one that doubles as needed (its untouched tail takes no memory), so that the pieces as they
+ * arrive are short-lived and no second copy of the whole body is made.
  */
 async function readLimited(res: import('undici').Response, limit: number): Promise<Buffer | null> {
   if (!res.body) return Buffer.alloc(0);
   const encoding = (res.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
   const declared = Number(res.headers.get('content-length') ?? NaN);
-  let whole: Buffer | null =
-    encoding === 'identity' && Number.isSafeInteger(declared) && declared > 0 && declared <= limit ? Buffer.allocUnsafe(declared) : null;
-  const pieces: Uint8Array[] = [];
+  const exact = encoding === 'identity' && Number.isSafeInteger(declared) && declared > 0 && declared <= limit;
+  let whole = Buffer.allocUnsafe(exact ? declared : FIRST_CAPACITY);
   let total = 0;
   const reader = res.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    const at = total;
-    total += value.length;
-    if (total > limit) {
+    if (total + value.length > limit) {
       await reader.cancel().catch(() => undefined);
       return null;
     }
-    if (whole && total <= whole.length) {
-      whole.set(value, at);
-    } else {
-      if (whole) pieces.push(whole.subarray(0, at));
-      whole = null;
-      pieces.push(value);
+    if (total + value.length > whole.length) {
+      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(whole.length * 2, total + value.length)));
+      whole.copy(grown, 0, 0, total);
+      whole = grown;
     }
+    whole.set(value, total);
+    total += value.length;
   }
-  if (whole) return total === whole.length ? whole : whole.subarray(0, total);
-  return Buffer.concat(pieces, total);
+  return total === whole.length ? whole : whole.subarray(0, total);
 }

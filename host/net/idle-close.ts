@@ -32,6 +32,8 @@ export class IdleClose {
         this.timer = undefined;
         if (this.inFlight === 0) this.closeAll();
       }, clampDelay(this.idleMs));
+      // A pending close never keeps the host alive at its end.
+      this.timer.unref?.();
     }
   }
 

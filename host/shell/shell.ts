@@ -71,10 +71,10 @@ export interface WindowOptions {
 
 export interface PageOptions {
   /**
-   * The bridge script, run in the page before any of the page's own scripts; it must expose only
-   * `pelorin`. Absent: the window has no bridge and its page cannot call any channel.
+   * The page gets the bridge script (host/bridge.ts), run before any of the page's own scripts; it
+   * exposes only `pelorin`. False or absent: the window has no bridge and cannot call any channel.
    */
-  bridgeScript?: string;
+  bridge?: boolean;
   /** The page is isolated from the bridge's scope (default true). */
   contextIsolation?: boolean;
   /** The page has no access to the host's script runtime (always so in every shell here). */

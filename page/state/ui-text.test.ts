@@ -99,9 +99,9 @@ describe('languages', () => {
     expect(pickStartLanguage(tags)).toBe(code);
   });
 
-  it('counts a language whose dictionary is not in yet as untranslated', () => {
+  it('counts the share of English keys a language translates', () => {
     expect(translationCoverage('en')).toBe(100);
-    expect(translationCoverage('de')).toBe(0);
+    expect(translationCoverage('de')).toBe(100);
   });
 });
 
@@ -145,7 +145,7 @@ describe('current language', () => {
     expect(uiTextRecord()).toBe(uiTextRecord());
     expect(uiTextRecord().language).toBe('fr');
     expect(storage.map.get('pelorin.language')).toBe('fr');
-    expect(uiText('nav.home')).toBe('Home');
+    expect(uiText('nav.home')).toBe('Accueil');
     expect(formatUiNumber(1234.5)).toBe(formatNumber(1234.5, 'fr'));
     setUiLanguage('xx', { remember: false });
     expect(uiLanguage()).toBe('en');

@@ -1,7 +1,15 @@
 // The interface-text runtime: languages, lookup with fallbacks, placeholders, plural choice,
 // locale-aware numbers and dates, and the current language of this page.
 
+import { messagesDe } from '../text/de';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
+import { messagesEs } from '../text/es';
+import { messagesFr } from '../text/fr';
+import { messagesIt } from '../text/it';
+import { messagesNl } from '../text/nl';
+import { messagesPl } from '../text/pl';
+import { messagesPt } from '../text/pt';
+import { messagesRu } from '../text/ru';
 
 export type { PluralForms, UiDictionary } from '../text/en';
 
@@ -25,17 +33,17 @@ export interface LanguageEntry {
 export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
   { code: 'ar', name: 'العربية', messages: messagesEn, rtl: true },
-  { code: 'de', name: 'Deutsch', messages: messagesEn },
+  { code: 'de', name: 'Deutsch', messages: messagesDe },
   { code: 'el', name: 'Ελληνικά', messages: messagesEn },
-  { code: 'es', name: 'Español', messages: messagesEn },
-  { code: 'fr', name: 'Français', messages: messagesEn },
+  { code: 'es', name: 'Español', messages: messagesEs },
+  { code: 'fr', name: 'Français', messages: messagesFr },
   { code: 'hu', name: 'Magyar', messages: messagesEn },
-  { code: 'it', name: 'Italiano', messages: messagesEn },
-  { code: 'nl', name: 'Nederlands', messages: messagesEn },
-  { code: 'pl', name: 'Polski', messages: messagesEn },
-  { code: 'pt', name: 'Português', messages: messagesEn },
+  { code: 'it', name: 'Italiano', messages: messagesIt },
+  { code: 'nl', name: 'Nederlands', messages: messagesNl },
+  { code: 'pl', name: 'Polski', messages: messagesPl },
+  { code: 'pt', name: 'Português', messages: messagesPt },
   { code: 'ro', name: 'Română', messages: messagesEn },
-  { code: 'ru', name: 'Русский', messages: messagesEn },
+  { code: 'ru', name: 'Русский', messages: messagesRu },
   { code: 'tr', name: 'Türkçe', messages: messagesEn },
 ];
 

@@ -54,7 +54,7 @@ export interface SizedOptions {
   contentLength?: boolean;
   /** The byte repeated through the body (default 'a'). */
   fill?: number;
-  /** Encoding header to declare, e.g. 'gzip' with an already packed body is not made here. */
+  /** Extra headers of the answer. */
   headers?: OutgoingHttpHeaders;
 }
 

@@ -1,0 +1,107 @@
+import { runInContext, createContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_LAYOUT } from './bridge-contract';
+import { bridgeScript, type BridgeMessage } from './bridge';
+import { decodeText, encodeText } from './wire';
+
+const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
+
+/** Runs the bridge script in a fresh script context that stands in for a page. */
+function page() {
+  const sent: string[] = [];
+  const context = createContext({ __rawBinding: (payload: string) => sent.push(payload), URL, setTimeout, console });
+  runInContext(
+    `globalThis.top = globalThis; globalThis.document = { baseURI: 'https://app.test/index.html' };
+     globalThis.__clicks = []; globalThis.addEventListener = (type, fn) => __clicks.push([type, fn]);`,
+    context,
+  );
+  runInContext(bridgeScript(names), context);
+  const messages = (): BridgeMessage[] =>
+    sent.map((payload) => {
+      expect(payload.startsWith(names.key)).toBe(true);
+      return decodeText(payload.slice(names.key.length)) as BridgeMessage;
+    });
+  const evaluate = (code: string): unknown => runInContext(code, context);
+  const deliver = (...args: unknown[]) => (evaluate(`globalThis.${names.deliver}`) as (...a: unknown[]) => void)(names.key, ...args);
+  return { sent, messages, evaluate, deliver };
+}
+
+describe('bridge script', () => {
+  it('exposes pelorin with its seven groups and methods in order, and hides the raw binding', () => {
+    const p = page();
+    expect(p.evaluate('Object.keys(pelorin)')).toEqual(['app', 'device', 'updates', 'overlay', 'video', 'trailer', 'net']);
+    for (const { group, methods } of BRIDGE_LAYOUT) {
+      expect(p.evaluate(`Object.keys(pelorin.${group})`)).toEqual(methods.map((m) => m.name));
+    }
+    expect(p.evaluate('typeof __rawBinding')).toBe('undefined');
+    expect(p.evaluate('Object.isFrozen(pelorin) && Object.isFrozen(pelorin.video)')).toBe(true);
+    expect(p.evaluate('pelorin = 1; delete globalThis.pelorin; typeof pelorin.app.info')).toBe('function');
+  });
+
+  it('passes arguments as they are and resolves with the answer, or rejects with the failure', async () => {
+    const p = page();
+    const first = p.evaluate(`pelorin.video.play('http://a/s', NaN, undefined, -0)`) as Promise<unknown>;
+    const second = p.evaluate(`pelorin.device.releaseLists()`) as Promise<unknown>;
+    const [play, release] = p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>;
+    expect(play.channel).toBe('video:play');
+    expect(play.args).toHaveLength(4);
+    expect(Number.isNaN(play.args[1])).toBe(true);
+    expect(play.args[2]).toBeUndefined();
+    expect(Object.is(play.args[3], -0)).toBe(true);
+    expect(release.channel).toBe('device:release-lists');
+    p.deliver('result', release.doc, release.id, { ok: true, value: { ok: true, data: { deviceKey: 'K' } } });
+    p.deliver('result', play.doc, play.id, { ok: false, message: 'url must be a string' });
+    await expect(second).resolves.toEqual({ ok: true, data: { deviceKey: 'K' } });
+    await expect(first).rejects.toThrow('url must be a string');
+  });
+
+  it('ignores deliveries without the key or for another document', async () => {
+    const p = page();
+    const pending = p.evaluate(`pelorin.app.info()`) as Promise<unknown>;
+    const [call] = p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>;
+    const deliverFn = p.evaluate(`globalThis.${names.deliver}`) as (...a: unknown[]) => void;
+    deliverFn('wrong', 'result', call.doc, call.id, { ok: true, value: 'forged' });
+    p.deliver('result', 'other-doc', call.id, { ok: true, value: 'stale' });
+    p.deliver('result', call.doc, call.id, { ok: true, value: 'real' });
+    await expect(pending).resolves.toBe('real');
+  });
+
+  it('gives listeners the payload alone, and removers remove exactly their own subscription', () => {
+    const p = page();
+    p.evaluate(`
+      globalThis.got = [];
+      globalThis.a = pelorin.overlay.onAct((name, value) => got.push(['a', name, value]));
+      globalThis.b = pelorin.overlay.onAct((name, value) => got.push(['b', name, value]));
+      const same = (...x) => got.push(['same', ...x]);
+      globalThis.c1 = pelorin.app.onAskQuit(same);
+      globalThis.c2 = pelorin.app.onAskQuit(same);
+    `);
+    p.deliver('event', 'overlay:act', ['seek', 0.25]);
+    p.deliver('event', 'app:askQuit', []);
+    p.evaluate('a(); a(); c1();');
+    p.deliver('event', 'overlay:act', ['mute', undefined]);
+    p.deliver('event', 'app:askQuit', []);
+    expect(p.evaluate('JSON.stringify(got)')).toBe(
+      JSON.stringify([['a', 'seek', 0.25], ['b', 'seek', 0.25], ['same'], ['same'], ['b', 'mute', null], ['same']]),
+    );
+  });
+
+  it('turns window.open into a request to open the address outside', () => {
+    const p = page();
+    expect(p.evaluate(`window = globalThis; open('/help?x=1', '_blank')`)).toBeNull();
+    expect(p.messages()).toEqual([{ kind: 'open', url: 'https://app.test/help?x=1' }]);
+  });
+});
+
+describe('wire form', () => {
+  it('keeps NaN, infinities, -0 and undefined through a round trip, and plain data as it is', () => {
+    const value = { a: [NaN, Infinity, -Infinity, -0, undefined, 1.5, 'x', null, true], b: Object.defineProperty({ c: undefined }, '__proto__', { value: 1, enumerable: true }) };
+    const back = decodeText(encodeText(value)) as typeof value;
+    expect(back.a.map((v) => (typeof v === 'number' ? String(Object.is(v, -0) ? '-0' : v) : v))).toEqual([
+      'NaN', 'Infinity', '-Infinity', '-0', undefined, '1.5', 'x', null, true,
+    ]);
+    expect('c' in back.b).toBe(true);
+    expect(Object.getPrototypeOf(back.b)).toBe(Object.prototype);
+    expect(Object.keys(back.b)).toEqual(['c', '__proto__']);
+  });
+});

@@ -1,0 +1,113 @@
+// The bridge script: runs in a page before the page's own scripts and gives it one object, `pelorin`,
+// with a method per channel. The raw binding through which calls reach the host is taken into the
+// script's closure and removed from the page's global scope; the page can reach nothing but `pelorin`.
+//
+// Calls travel to the host as `<key><tagged JSON>` through the binding (see wire.ts for the tagged
+// form). The host answers and pushes events by calling the delivery function, which acts only when
+// given the key; the key lives in the script's closure and the host.
+
+import { BRIDGE_LAYOUT } from './bridge-contract';
+
+export interface BridgeNames {
+  /** The global name under which the shell installs the raw binding before the script runs. */
+  binding: string;
+  /** The global name of the delivery function (inert without the key). */
+  deliver: string;
+  /** The secret that gates every call and every delivery. */
+  key: string;
+}
+
+/** A message from the bridge to the host, decoded. */
+export type BridgeMessage =
+  | { kind: 'call'; doc: string; id: number; channel: string; args: unknown[] }
+  | { kind: 'open'; url: string };
+
+export function bridgeScript(names: BridgeNames): string {
+  const layout = BRIDGE_LAYOUT.map((g) => ({
+    group: g.group,
+    methods: g.methods.map((m) => ('call' in m ? [m.name, 'call', m.call] : [m.name, 'listen', m.listen])),
+  }));
+  return `(() => {
+  const KEY = ${JSON.stringify(names.key)};
+  const raw = globalThis[${JSON.stringify(names.binding)}];
+  try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {}
+  if (typeof raw !== 'function' || globalThis.top !== globalThis) return;
+  const send = raw.bind(null);
+  const DOC = String(Math.random()).slice(2) + String(Date.now());
+  const encode = (v) => {
+    if (v === undefined) return { u: 1 };
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'number') {
+      if (v !== v) return { n: 'NaN' };
+      if (v === Infinity) return { n: 'Infinity' };
+      if (v === -Infinity) return { n: '-Infinity' };
+      if (v === 0 && 1 / v < 0) return { n: '-0' };
+      return v;
+    }
+    if (Array.isArray(v)) return { a: Array.from(v, encode) };
+    if (typeof v === 'object') {
+      const o = {};
+      for (const k of Object.keys(v)) Object.defineProperty(o, k, { value: encode(v[k]), enumerable: true, writable: true, configurable: true });
+      return { o };
+    }
+    return { u: 1 };
+  };
+  const post = (message) => send(KEY + JSON.stringify(encode(message)));
+  let seq = 0;
+  const pending = new Map();
+  const listeners = new Map();
+  const deliver = (key, kind, a, b, c) => {
+    if (key !== KEY) return;
+    if (kind === 'result') {
+      if (a !== DOC) return;
+      const waiting = pending.get(b);
+      if (!waiting) return;
+      pending.delete(b);
+      if (c && c.ok) waiting.resolve(c.value);
+      else waiting.reject(new Error(c ? String(c.message) : 'no answer'));
+    } else if (kind === 'event') {
+      const set = listeners.get(a);
+      if (!set) return;
+      for (const entry of Array.from(set)) {
+        try { entry.fn(...(Array.isArray(b) ? b : [])); } catch (e) { setTimeout(() => { throw e; }); }
+      }
+    }
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(names.deliver)}, { value: deliver, enumerable: false, writable: false, configurable: false });
+  const call = (channel) => (...args) => new Promise((resolve, reject) => {
+    const id = ++seq;
+    pending.set(id, { resolve, reject });
+    try { post({ kind: 'call', doc: DOC, id, channel, args }); } catch (e) { pending.delete(id); reject(e); }
+  });
+  const listen = (channel) => (callback) => {
+    const entry = { fn: typeof callback === 'function' ? callback : () => {} };
+    let set = listeners.get(channel);
+    if (!set) { set = new Set(); listeners.set(channel, set); }
+    set.add(entry);
+    return () => { const s = listeners.get(channel); if (s) s.delete(entry); };
+  };
+  const pelorin = {};
+  for (const { group, methods } of ${JSON.stringify(layout)}) {
+    const g = {};
+    for (const [name, how, channel] of methods) g[name] = how === 'call' ? call(channel) : listen(channel);
+    pelorin[group] = Object.freeze(g);
+  }
+  Object.defineProperty(globalThis, 'pelorin', { value: Object.freeze(pelorin), enumerable: true, writable: false, configurable: false });
+  const openOutside = (url) => {
+    let href;
+    try { href = new URL(String(url), document.baseURI).href; } catch (e) { return; }
+    try { post({ kind: 'open', url: href }); } catch (e) {}
+  };
+  Object.defineProperty(globalThis, 'open', { value: function open(url) { if (url !== undefined && url !== '') openOutside(url); return null; }, writable: false, configurable: false });
+  const onClick = (event) => {
+    const target = event.target;
+    const link = target && typeof target.closest === 'function' ? target.closest('a[target]') : null;
+    if (!link || link.target === '_self' || link.target === '_top' || link.target === '_parent' || !link.href) return;
+    event.preventDefault();
+    openOutside(link.href);
+  };
+  addEventListener('click', onClick, true);
+  addEventListener('auxclick', onClick, true);
+})();
+`;
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProvider, type Provider } from '../../testing/provider/server';
+import { serveRedirects, serveSized, serveSpeedTest, serveStalled, serveText } from '../../testing/provider/basic-routes';
+import { serveHls } from '../../testing/provider/hls';
+import { budgetOf, looksLikeHls, measureThroughput, playlistEntries } from './throughput';
+
+let p: Provider;
+beforeAll(async () => {
+  p = await startProvider();
+});
+afterAll(async () => {
+  expect(p.userAgentViolations).toEqual([]);
+  await p.close();
+});
+
+const paths = (prefix: string) => p.requests.map((r) => r.path).filter((path) => path.startsWith(prefix));
+
+describe('measureThroughput over HLS', () => {
+  it('walks master to media list and downloads every piece, counting only their bytes', async () => {
+    const hls = await serveHls(p, { prefix: '/vod' });
+    const answer = await measureThroughput(p.url + hls.masterPath, 1_000);
+    expect(answer).toMatchObject({ ok: true, bytes: hls.totalBytes, pieces: 4 });
+    if (!answer.ok) throw new Error();
+    expect(answer.ms).toBeGreaterThanOrEqual(1_000 - 50);
+    expect(answer.mbps).toBe(Math.round(((answer.bytes * 8) / answer.ms / 1000) * 100) / 100);
+    const walked = paths('/vod');
+    expect(walked.slice(0, 6)).toEqual(['/vod/master.m3u8', '/vod/media.m3u8', '/vod/seg0.ts', '/vod/seg1.ts', '/vod/seg2.ts', '/vod/seg3.ts']);
+    // A finished list has nothing new: it is asked again every 700 ms until the budget ends.
+    const reloads = walked.slice(6);
+    expect(reloads.every((x) => x === '/vod/media.m3u8')).toBe(true);
+    expect(reloads.length).toBeGreaterThanOrEqual(1);
+    expect(reloads.length).toBeLessThanOrEqual(2);
+  });
+
+  it('follows a sliding live list through its reloads', async () => {
+    const hls = await serveHls(p, { prefix: '/live', liveWindow: 3 });
+    const answer = await measureThroughput(p.url + hls.liveMasterPath, 600);
+    expect(answer.ok).toBe(true);
+    const pieces = paths('/live').filter((x) => x.endsWith('.ts'));
+    expect(pieces.slice(0, 5)).toEqual(['/live/live0.ts', '/live/live1.ts', '/live/live2.ts', '/live/live3.ts', '/live/live4.ts']);
+    expect(new Set(pieces).size).toBe(pieces.length);
+    expect(hls.liveLoads()).toBeGreaterThanOrEqual(3);
+  });
+
+  it('asks a live list that has nothing new again every 700 ms until the deadline', async () => {
+    const hls = await serveHls(p, { prefix: '/frozen', live: 'frozen' });
+    const answer = await measureThroughput(p.url + hls.livePath, 1_600);
+    expect(answer).toMatchObject({ ok: true, pieces: 3 });
+    // Loaded at 0, then reloaded at about 0, 700 and 1,400 ms: never faster than every 700 ms.
+    expect(hls.liveLoads()).toBeGreaterThanOrEqual(3);
+    expect(hls.liveLoads()).toBeLessThanOrEqual(4);
+  });
+
+  it('measures the master’s own entries when its first variant fails', async () => {
+    const hls = await serveHls(p, { prefix: '/novar', firstVariantStatus: 404 });
+    const answer = await measureThroughput(p.url + hls.masterPath, 300);
+    expect(answer).toMatchObject({ ok: true, pieces: 1 });
+    expect(paths('/novar').slice(0, 4)).toEqual(['/novar/master.m3u8', '/novar/missing.m3u8', '/novar/missing.m3u8', '/novar/media.m3u8']);
+  });
+
+  it('skips failed pieces, and fails with the first piece error when nothing came', async () => {
+    const some = await serveHls(p, { prefix: '/some', pieceStatus: { 1: 500 } });
+    const many = await measureThroughput(p.url + some.mediaPath, 300);
+    expect(many).toMatchObject({ ok: true, pieces: 3, bytes: some.totalBytes - some.segments[1]!.length });
+
+    const none = await serveHls(p, { prefix: '/none', pieceStatus: { 0: 503, 1: 500, 2: 500, 3: 500 } });
+    expect(await measureThroughput(p.url + none.mediaPath, 300)).toEqual({ ok: false, error: 'A piece answered 503' });
+  });
+
+  it('recognises a list by its tags or its content type; a plain M3U is a download', async () => {
+    const byType = await serveHls(p, { prefix: '/bytype', bareLists: true });
+    expect(await measureThroughput(p.url + byType.mediaPath, 300)).toMatchObject({ ok: true, pieces: 4 });
+    const plainList = await serveHls(p, { prefix: '/m3u', bareLists: true, listType: 'audio/x-mpegurl-not' });
+    expect(await measureThroughput(p.url + plainList.mediaPath, 300)).toMatchObject({ ok: true, pieces: 0 });
+    const hls = await serveHls(p, { prefix: '/asplain' });
+    const plain = await measureThroughput(p.url + hls.masterPath, 300, 'plain');
+    expect(plain).toMatchObject({ ok: true, pieces: 0 });
+    expect(paths('/asplain')).toEqual(['/asplain/master.m3u8']);
+  });
+});
+
+describe('measureThroughput failures and plain downloads', () => {
+  it.each<[string, () => string, unknown]>([
+    ['a first answer outside 2xx', () => serveText(p, '/t404', 'no', { status: 404 }), { ok: false, error: 'Answered 404' }],
+    ['an empty body', () => serveText(p, '/empty', ''), { ok: false, error: 'Answered, then sent nothing' }],
+    ['a list that names nothing', () => serveText(p, '/nothing.m3u8', '#EXTM3U\n#EXT-X-VERSION:3\n# just comments\n'), { ok: false, error: 'The playlist named nothing' }],
+    ['six redirects', () => serveRedirects(p, '/six', 6, '/speedtest'), { ok: false, error: 'Answered 302' }],
+  ])('%s', async (_name, serve, expected) => {
+    serveSpeedTest(p);
+    expect(await measureThroughput(p.url + serve(), 500)).toEqual(expected);
+  });
+
+  it.each([
+    ['not an address', 'no address at all', 'not an address'],
+    ['another scheme', 'ftp://127.0.0.1/x', /\S/],
+  ])('fails for %s', async (_name, url, error) => {
+    const answer = await measureThroughput(url, 500);
+    expect(answer.ok).toBe(false);
+    expect((answer as { error: string }).error).toMatch(error);
+  });
+
+  it('follows five redirects to a plain download', async () => {
+    serveSpeedTest(p);
+    const answer = await measureThroughput(p.url + serveRedirects(p, '/five', 5, '/speedtest?bytes=300000'), 2_000);
+    expect(answer).toMatchObject({ ok: true, bytes: 300_000, pieces: 0 });
+  });
+
+  it('cuts a download at the deadline, and a broken body ends only that download', async () => {
+    serveSized(p, '/huge', 50 * 1024 ** 3);
+    const cut = await measureThroughput(p.url + '/huge', 400);
+    expect(cut.ok).toBe(true);
+    if (cut.ok) expect(cut.ms).toBeLessThan(1_500);
+    const stalled = await measureThroughput(p.url + serveStalled(p, '/stalled', { sendBytes: 5000 }), 300);
+    expect(stalled).toMatchObject({ ok: true, bytes: 5000 });
+    const broken = await measureThroughput(p.url + serveStalled(p, '/broken', { sendBytes: 7000, then: 'cut' }), 2_000);
+    expect(broken).toMatchObject({ ok: true, bytes: 7000 });
+  });
+
+  it('reports a refused connection with the client’s message', async () => {
+    const closed = await startProvider();
+    await closed.close();
+    expect(await measureThroughput(closed.url + '/x', 500)).toEqual({ ok: false, error: expect.stringContaining('ECONNREFUSED') });
+  });
+});
+
+describe('measurement rules', () => {
+  it('takes the budget from a number above 0, at most 20 s', () => {
+    expect([60_000, 20_000, 1, 0, -3, NaN, '5000', undefined].map(budgetOf)).toEqual([20_000, 20_000, 1, 6_000, 6_000, 6_000, 6_000, 6_000]);
+  });
+
+  it('reads entries line by line against the base address', () => {
+    const text = '#EXTM3U\r\n  a.ts \r\n\r\n#EXTINF:1\nhttp://other.example/b.ts\n/c.ts?x=1\nhttp://[bad\n';
+    expect(playlistEntries(text, 'http://h.example/dir/list.m3u8').map(String)).toEqual([
+      'http://h.example/dir/a.ts',
+      'http://other.example/b.ts',
+      'http://h.example/c.ts?x=1',
+    ]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['  \n#EXTM3U\n#EXT-X-TARGETDURATION:4\n', '', true],
+    ['#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=1\r\n', 'text/plain', true],
+    ['#EXTM3U\n#EXTINF:-1,Channel\nhttp://x/1\n', 'text/plain', false],
+    ['#EXTM3U\n#EXTINF:-1,Channel\nhttp://x/1\n', 'Application/X-MPEGURL', true],
+    ['<html>#EXT-X-VERSION:3', 'application/vnd.apple.mpegurl', false],
+  ])('looks like HLS: %j with %j', (text, type, expected) => {
+    expect(looksLikeHls(text, type)).toBe(expected);
+  });
+});

@@ -1,0 +1,939 @@
+// The shell over Debian's Chromium, driven with playwright-core over the DevTools protocol.
+//
+// One persistent context in the user-data folder is one Chromium process. The first window is the
+// app-style window that Chromium opens at launch; further windows open as app-style popups from it.
+// Page files are served from a fixed secure origin through the context's routing. Calls from a page
+// arrive through a DevTools binding that the bridge script takes into its closure; answers and events
+// go back through the page's delivery function, with Playwright's serializer (which keeps NaN,
+// Infinity, -0 and undefined). Window bounds and states go through the Browser domain; the events the
+// protocol lacks are made from a poll.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import { bridgeScript, type BridgeMessage, type BridgeNames } from '../bridge';
+import { decodeText } from '../wire';
+import type {
+  ChannelHandler,
+  CloseEvent,
+  Display,
+  FailedLoad,
+  HeaderRewrite,
+  PageEventName,
+  PageEvents,
+  Point,
+  Rect,
+  Shell,
+  ShellEvents,
+  ShellPage,
+  ShellPathName,
+  ShellPower,
+  ShellSafeStorage,
+  ShellScreen,
+  ShellWindow,
+  Unsubscribe,
+  WindowEventName,
+  WindowEvents,
+  WindowOptions,
+} from './shell';
+import { findXWindowByTitle } from './x11-window';
+
+/** The fixed origin of the page files: stable across runs (page storage is kept per origin) and secure. */
+export const PAGE_ORIGIN = 'https://app.pelorin-player.invalid';
+const PARK = { left: -32000, top: -32000 };
+const POLL_MS = 200;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+/** Chromium's numeric codes of the network failures a page load can end with. */
+const NET_ERRORS: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+};
+
+type Listener = (...args: never[]) => void;
+
+class Emitter {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  on(event: string, listener: Listener): Unsubscribe {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => void this.listeners.get(event)?.delete(listener);
+  }
+  emit(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (failure) {
+        // A listener's failure must not stop the others; the host's guard reports it.
+        queueMicrotask(() => {
+          throw failure;
+        });
+      }
+    }
+  }
+}
+
+/** Runs async steps one after another. */
+class Queue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(step, step);
+    this.tail = next.catch(() => {});
+    return next;
+  }
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface WindowInfo {
+  windowId: number;
+  bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+}
+
+export interface ChromiumShellOptions {
+  /** The application's folder (holds package.json). */
+  appRoot: string;
+  env?: NodeJS.ProcessEnv;
+  /** Chromium's executable; default `PELORIN_CHROMIUM` or /usr/bin/chromium. */
+  executablePath?: string;
+  safeStorage?: ShellSafeStorage;
+  /** Opens an address in the system's browser (xdg-open by default). */
+  openExternal?: (url: string) => Promise<void>;
+  /** Ends the process when the shell has ended (process.exit by default). */
+  onEnd?: (code: number) => void;
+}
+
+/** Encryption that is never available: stands until the host is given a real one. */
+const noSafeStorage: ShellSafeStorage = {
+  isEncryptionAvailable: async () => false,
+  encryptString: async () => {
+    throw new Error('encryption is not available');
+  },
+  decryptString: async () => {
+    throw new Error('encryption is not available');
+  },
+};
+
+function xdgOpen(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+class ChromiumScreen implements ShellScreen {
+  displays: Display[] = [
+    { id: 0, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1 },
+  ];
+  getPrimaryDisplay(): Display {
+    return this.displays[0];
+  }
+  getDisplayMatching(): Display {
+    // Chromium tells a page only about the screen it is on; one display is all that is known here.
+    return this.displays[0];
+  }
+  getAllDisplays(): Display[] {
+    return [...this.displays];
+  }
+}
+
+/** Display-sleep blocks, counted. Chromium offers no block to a page's host; kept as a record. */
+class ChromiumPower implements ShellPower {
+  private readonly emitter = new Emitter();
+  private nextId = 1;
+  private readonly active = new Set<number>();
+  on(event: 'suspend' | 'resume', listener: () => void): Unsubscribe {
+    return this.emitter.on(event, listener);
+  }
+  startBlocker(): number {
+    const id = this.nextId++;
+    this.active.add(id);
+    return id;
+  }
+  stopBlocker(id: number): void {
+    this.active.delete(id);
+  }
+  isBlockerStarted(id: number): boolean {
+    return this.active.has(id);
+  }
+}
+
+class ChromiumPage implements ShellPage {
+  readonly emitter = new Emitter();
+  zoom = 1;
+  constructor(private readonly win: ChromiumWindow) {}
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+  getURL(): string {
+    return this.win.currentUrl();
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.win.deliver('event', channel, args);
+  }
+  reload(): void {
+    this.win.reload();
+  }
+  on<E extends PageEventName>(event: E, listener: (...args: PageEvents[E]) => void): Unsubscribe {
+    return this.emitter.on(event, listener as Listener);
+  }
+  emit<E extends PageEventName>(event: E, ...args: PageEvents[E]): void {
+    this.emitter.emit(event, ...args);
+  }
+}
+
+class ChromiumWindow implements ShellWindow {
+  readonly page: ChromiumPage;
+  private readonly emitter = new Emitter();
+  private readonly queue = new Queue();
+  private pw: Page | null = null;
+  private session: CDPSession | null = null;
+  private windowId = 0;
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private onTop = false;
+  private bounds: Rect;
+  private inner = { width: 0, height: 0 };
+  private names: BridgeNames | null = null;
+  private shellReload = false;
+  private shownOnce = false;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private moving = false;
+  private sizing = false;
+  private url = '';
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    readonly options: Readonly<WindowOptions>,
+    private readonly shell: ChromiumShell,
+    page: Promise<Page>,
+  ) {
+    this.page = new ChromiumPage(this);
+    this.visible = options.show !== false;
+    const area = shell.screen.getPrimaryDisplay().workArea;
+    const width = Math.max(options.width, options.minWidth ?? 0);
+    const height = Math.max(options.height, options.minHeight ?? 0);
+    this.bounds = {
+      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+    this.ready = this.queue.run(async () => this.setUp(await page));
+    this.ready.catch((failure) => this.shell.report(`window ${id} could not be made: ${String(failure)}`));
+  }
+
+  private async setUp(page: Page): Promise<void> {
+    this.pw = page;
+    const session = await page.context().newCDPSession(page);
+    this.session = session;
+    page.on('close', () => this.finish());
+    page.on('crash', () => this.page.emit('render-process-gone', 'crashed'));
+    page.on('load', () => {
+      this.page.emit('did-finish-load');
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.emitter.emit('ready-to-show');
+      }
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (description === 'net::ERR_ABORTED') return;
+      const failure: FailedLoad = { url: request.url(), description, code: NET_ERRORS[description] ?? -2 };
+      this.page.emit('did-fail-load', failure);
+    });
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    await session.send('Page.enable');
+    const tree = await session.send('Page.getFrameTree');
+    const mainFrameId = tree.frameTree.frame.id;
+    session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) this.page.emit('did-start-loading');
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === mainFrameId) this.url = frame.url + (frame.urlFragment ?? '');
+    });
+    await this.shell.installNetwork(session);
+    if (this.options.page?.bridge) await this.installBridge(page, session);
+    await page.addInitScript(GUARD_SCRIPT);
+    const info = (await session.send('Browser.getWindowForTarget')) as WindowInfo;
+    this.windowId = info.windowId;
+    await this.applyBounds();
+    if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => {});
+    this.poll = setInterval(() => void this.pollWindow(), POLL_MS);
+    this.poll.unref?.();
+  }
+
+  private async installBridge(page: Page, session: CDPSession): Promise<void> {
+    const token = randomBytes(12).toString('hex');
+    const names: BridgeNames = { binding: `__pb${token}`, deliver: `__pd${token}`, key: randomBytes(24).toString('hex') };
+    this.names = names;
+    await session.send('Runtime.enable');
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== names.binding || !payload.startsWith(names.key)) return;
+      let message: BridgeMessage;
+      try {
+        message = decodeText(payload.slice(names.key.length)) as BridgeMessage;
+      } catch {
+        return;
+      }
+      void this.onBridgeMessage(message);
+    });
+    await session.send('Runtime.addBinding', { name: names.binding });
+    await page.addInitScript(bridgeScript(names));
+  }
+
+  private async onBridgeMessage(message: BridgeMessage): Promise<void> {
+    if (message.kind === 'open') {
+      this.page.emit('window-open', String(message.url));
+      return;
+    }
+    if (message.kind !== 'call') return;
+    const { doc, id, channel } = message;
+    const args = Array.isArray(message.args) ? message.args : [];
+    const handler = this.shell.handlerFor(channel);
+    let answer: { ok: true; value: unknown } | { ok: false; message: string };
+    try {
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      answer = { ok: true, value: await handler({ window: this.isDestroyed() ? null : this }, ...args) };
+    } catch (failure) {
+      answer = { ok: false, message: failure instanceof Error ? failure.message : String(failure) };
+    }
+    this.deliver('result', doc, id, answer);
+  }
+
+  /** Hands a result or an event to the page's bridge, in order; dropped when the page is gone. */
+  deliver(kind: 'result' | 'event', a: unknown, b: unknown, c?: unknown): void {
+    if (this.destroyed || !this.names) return;
+    const names = this.names;
+    void this.queue.run(async () => {
+      const page = this.pw;
+      if (!page || page.isClosed()) return;
+      await page
+        .evaluate(
+          ([deliverName, key, k, x, y, z]) => {
+            const fn = (globalThis as unknown as Record<string, unknown>)[deliverName as string];
+            if (typeof fn === 'function') fn(key, k, x, y, z);
+          },
+          [names.deliver, names.key, kind, a, b, c] as const,
+        )
+        .catch(() => {});
+    });
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => {});
+      return;
+    }
+    if (this.shellReload) {
+      this.shellReload = false;
+      await dialog.accept().catch(() => {});
+      return;
+    }
+    // The viewer (or the window manager) asked the window to close.
+    await dialog.dismiss().catch(() => {});
+    this.close();
+  }
+
+  private async pollWindow(): Promise<void> {
+    if (this.destroyed || !this.session) return;
+    try {
+      const { bounds } = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as WindowInfo;
+      const metrics = await this.session.send('Runtime.evaluate', {
+        expression: '[devicePixelRatio, innerWidth, innerHeight]',
+        returnByValue: true,
+      });
+      const [ratio, innerWidth, innerHeight] = (metrics.result.value as number[] | undefined) ?? [1, 0, 0];
+      const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+      this.page.zoom = Math.round((ratio / scale) * 100) / 100 || 1;
+      this.inner = { width: innerWidth, height: innerHeight };
+      this.observe(bounds);
+    } catch {
+      // The window is closing.
+    }
+  }
+
+  /** Turns a change of bounds or state into the window events the protocol does not send. */
+  private observe(next: WindowInfo['bounds']): void {
+    const state = next.windowState ?? 'normal';
+    if (state !== this.state) {
+      const before = this.state;
+      this.state = state;
+      if (before === 'fullscreen') this.emitter.emit('leave-full-screen');
+      if (before === 'minimized') this.emitter.emit('restore');
+      if (before === 'maximized' && state === 'normal') this.emitter.emit('unmaximize');
+      if (state === 'maximized') this.emitter.emit('maximize');
+      if (state === 'minimized') this.emitter.emit('minimize');
+      if (state === 'fullscreen') this.emitter.emit('enter-full-screen');
+    }
+    if (state === 'minimized' || !this.visible) return;
+    const rect: Rect = { x: next.left ?? this.bounds.x, y: next.top ?? this.bounds.y, width: next.width ?? this.bounds.width, height: next.height ?? this.bounds.height };
+    const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
+    const sized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
+    this.bounds = rect;
+    if (sized) {
+      if (!this.sizing && state === 'normal') {
+        this.sizing = true;
+        this.emitter.emit('will-resize');
+      }
+      this.emitter.emit('resize');
+    } else if (this.sizing) {
+      this.sizing = false;
+      this.emitter.emit('resized');
+    }
+    if (moved && !sized) {
+      if (!this.moving) {
+        this.moving = true;
+        this.emitter.emit('will-move');
+      }
+      this.emitter.emit('move');
+    } else if (this.moving && !moved) {
+      this.moving = false;
+      this.emitter.emit('moved');
+    }
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : PARK;
+    await this.session
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+      .catch(() => {});
+    await this.session.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { ...where, width: this.bounds.width, height: this.bounds.height },
+    });
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    if (!this.session || this.destroyed) return;
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch(() => {});
+  }
+
+  private later(step: () => Promise<unknown>): void {
+    void this.queue.run(step).catch(() => {});
+  }
+
+  currentUrl(): string {
+    return this.url;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed && this.state !== 'minimized';
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  show(): void {
+    this.showInactive();
+    this.focus();
+  }
+  showInactive(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this.emitter.emit('show');
+    this.later(() => this.applyBounds());
+  }
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.emitter.emit('hide');
+    this.later(() => this.applyBounds());
+  }
+  focus(): void {
+    this.focused = true;
+    this.later(async () => this.pw?.bringToFront());
+  }
+  minimize(): void {
+    this.later(() => this.setState('minimized'));
+  }
+  maximize(): void {
+    this.later(() => this.setState('maximized'));
+  }
+  unmaximize(): void {
+    this.later(() => this.setState('normal'));
+  }
+  restore(): void {
+    this.later(() => this.setState('normal'));
+  }
+  setFullScreen(flag: boolean): void {
+    this.later(() => this.setState(flag ? 'fullscreen' : 'normal'));
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  getContentBounds(): Rect {
+    const offset = this.frameInset();
+    return {
+      x: this.bounds.x + offset.x,
+      y: this.bounds.y + offset.y,
+      width: this.inner.width || this.bounds.width,
+      height: this.inner.height || this.bounds.height,
+    };
+  }
+  private frameInset(): Point {
+    if (!this.inner.width) return { x: 0, y: 0 };
+    const side = Math.max(0, Math.round((this.bounds.width - this.inner.width) / 2));
+    return { x: side, y: Math.max(0, this.bounds.height - this.inner.height - side) };
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.later(async () => {
+      if (!this.session || this.destroyed || !this.visible) return;
+      await this.session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+      });
+    });
+  }
+  getPageOffset(): Point {
+    const inset = this.frameInset();
+    const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+    return { x: Math.round(inset.x * scale), y: Math.round(inset.y * scale) };
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    // Chromium cannot keep a window on top by itself; recorded only.
+    this.onTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop;
+  }
+  async getNativeWindowHandle(): Promise<Buffer> {
+    await this.ready;
+    const page = this.pw;
+    if (!page) throw new Error('the window is gone');
+    return this.queue.run(async () => {
+      const token = `pelorin-window-${randomBytes(8).toString('hex')}`;
+      const title = await page.title();
+      await page.evaluate((t) => (document.title = t), token);
+      try {
+        const id = await findXWindowByTitle(token, this.shell.display());
+        const handle = Buffer.alloc(8);
+        handle.writeBigUInt64LE(BigInt(id));
+        return handle;
+      } finally {
+        await page.evaluate((t) => (document.title = t), title).catch(() => {});
+      }
+    });
+  }
+  async loadPage(file: string, options?: { hash?: string }): Promise<void> {
+    const path = file.split(sep).join('/').replace(/^\/+/, '');
+    await this.loadURL(`${PAGE_ORIGIN}/${path}${options?.hash ? `#${options.hash}` : ''}`);
+  }
+  async loadURL(url: string): Promise<void> {
+    await this.ready;
+    await this.queue.run(async () => {
+      await this.pw?.goto(url, { waitUntil: 'commit' }).catch(() => {
+        // Reported through 'did-fail-load'.
+      });
+    });
+  }
+  reload(): void {
+    this.later(async () => {
+      this.shellReload = true;
+      await this.pw?.reload({ waitUntil: 'commit' }).catch(() => {});
+      this.shellReload = false;
+    });
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emitter.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.pw;
+    this.finish();
+    void page?.close({ runBeforeUnload: false }).catch(() => {});
+  }
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    this.emitter.emit('closed');
+    this.shell.windowGone(this);
+  }
+  on<E extends WindowEventName>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe {
+    return this.emitter.on(event, listener as Listener);
+  }
+}
+
+/**
+ * Shell-owned page script: a close of the window (not a navigation of the page) is held for the close
+ * listeners, and the keyboard's reload keys do nothing (a reload would look like a close here).
+ */
+const GUARD_SCRIPT = `(() => {
+  if (globalThis.top !== globalThis) return;
+  let leaving = false;
+  try { navigation.addEventListener('navigate', (e) => { leaving = !e.destination.sameDocument; }); } catch (e) {}
+  addEventListener('beforeunload', (e) => { if (leaving) { leaving = false; return; } e.preventDefault(); e.returnValue = ''; });
+  addEventListener('keydown', (e) => {
+    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) e.preventDefault();
+  }, true);
+})();`;
+
+export class ChromiumShell implements Shell {
+  readonly platform = process.platform;
+  readonly isPackaged = false;
+  readonly resourcesPath: string;
+  readonly screen = new ChromiumScreen();
+  readonly power = new ChromiumPower();
+  readonly updater = null;
+  readonly safeStorage: ShellSafeStorage;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly emitter = new Emitter();
+  private readonly paths = new Map<ShellPathName, string>();
+  private readonly switches = new Map<string, string | undefined>();
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly executablePath: string;
+  private readonly openExternalImpl: (url: string) => Promise<void>;
+  private readonly onEnd: (code: number) => void;
+  private pageRoot = '';
+  private rewrite: HeaderRewrite | null = null;
+  private context: BrowserContext | null = null;
+  private firstPage: Page | null = null;
+  private starting: Promise<void> | null = null;
+  private ready = false;
+  private nextId = 1;
+  private quitting = false;
+  private ended = false;
+  private readonly version: string;
+
+  constructor(options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.resourcesPath = join(options.appRoot, 'resources');
+    this.executablePath = options.executablePath ?? this.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium';
+    this.safeStorage = options.safeStorage ?? noSafeStorage;
+    this.openExternalImpl = options.openExternal ?? xdgOpen;
+    this.onEnd = options.onEnd ?? ((code) => process.exit(code));
+    this.paths.set('appData', this.env.XDG_CONFIG_HOME || join(homedir(), '.config'));
+    this.paths.set('temp', tmpdir());
+    this.paths.set('home', homedir());
+    try {
+      this.version = String(JSON.parse(readFileSync(join(options.appRoot, 'package.json'), 'utf8')).version ?? '0.0.0');
+    } catch {
+      this.version = '0.0.0';
+    }
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+  getPath(name: ShellPathName): string {
+    const path = this.paths.get(name);
+    if (path) return path;
+    if (name === 'userData') return join(this.getPath('appData'), 'PelorinPlayer');
+    return tmpdir();
+  }
+  setPath(name: ShellPathName, path: string): void {
+    if (this.starting && name === 'userData') throw new Error('the user-data folder is fixed once the shell runs');
+    this.paths.set(name, path);
+  }
+  appendSwitch(name: string, value?: string): void {
+    if (this.starting) throw new Error('switches are fixed once the shell runs');
+    this.switches.set(name, value);
+  }
+  setPageRoot(folder: string): void {
+    this.pageRoot = folder;
+  }
+  display(): string {
+    return this.env.DISPLAY ?? '';
+  }
+  report(line: string): void {
+    process.stderr.write(`${line}\n`);
+  }
+
+  private chromiumArgs(): string[] {
+    const features = ['CalculateNativeWinOcclusion'];
+    const args = [
+      '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
+      `--window-position=${PARK.left},${PARK.top}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--autoplay-policy=no-user-gesture-required',
+      '--password-store=basic',
+    ];
+    if (process.getuid?.() === 0) args.push('--test-type');
+    for (const [name, value] of this.switches) {
+      if (name === 'disable-features') features.push(...(value ?? '').split(',').filter(Boolean));
+      else args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    }
+    // Extra flags for maintainers (e.g. a remote-debugging port), blank-separated.
+    const extra = (this.env.PELORIN_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean);
+    return [...args, ...extra, `--disable-features=${[...new Set(features)].join(',')}`];
+  }
+
+  whenReady(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  private async start(): Promise<void> {
+    if (!existsSync(this.executablePath)) throw new Error(`Chromium not found at ${this.executablePath}`);
+    const context = await chromium.launchPersistentContext(this.getPath('userData'), {
+      executablePath: this.executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank'],
+      args: this.chromiumArgs(),
+      env: this.env as Record<string, string>,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    context.on('close', () => this.end(0));
+    context.on('page', (page) => {
+      // A window that the shell did not ask for (a popup that slipped past the bridge) goes at once.
+      if (this.adopting || page === this.firstPage) return;
+      const url = page.url();
+      void page.close().catch(() => {});
+      const opener = this.windows.find((w) => !w.isDestroyed() && w.options.page?.bridge);
+      if (opener && /^https?:/i.test(url)) opener.page.emit('window-open', url);
+    });
+    await context.route(`${PAGE_ORIGIN}/**`, (route) => {
+      const file = this.pageFile(new URL(route.request().url()).pathname);
+      if (!file) return route.abort('failed');
+      return route.fulfill({
+        status: 200,
+        headers: { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' },
+        body: readFileSync(file),
+      });
+    });
+    this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await this.readScreen(this.firstPage);
+    const session = await context.newCDPSession(this.firstPage);
+    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
+      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
+    }
+    await session.detach().catch(() => {});
+    this.ready = true;
+  }
+
+  private async readScreen(page: Page): Promise<void> {
+    const s = await page.evaluate(() => ({
+      width: screen.width,
+      height: screen.height,
+      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      ratio: devicePixelRatio,
+    }));
+    this.screen.displays = [
+      {
+        id: 0,
+        bounds: { x: 0, y: 0, width: s.width, height: s.height },
+        workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+        scaleFactor: s.ratio || 1,
+      },
+    ];
+  }
+
+  private pageFile(pathname: string): string | null {
+    if (!this.pageRoot) return null;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    const file = normalize(join(this.pageRoot, relative === '/' ? 'index.html' : relative));
+    if (file !== this.pageRoot && !file.startsWith(this.pageRoot.endsWith(sep) ? this.pageRoot : this.pageRoot + sep)) return null;
+    try {
+      return statSync(file).isFile() ? file : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The header rewrite on a page's network, at the response stage. */
+  async installNetwork(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event) => {
+      const rewrite = this.rewrite;
+      const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      if (event.responseStatusCode === undefined || event.responseErrorReason || !rewrite) return continueAsIs();
+      let headers: { name: string; value: string }[] | null = null;
+      try {
+        headers = rewrite(event.request.url, event.responseHeaders ?? []);
+      } catch {
+        headers = null;
+      }
+      if (!headers) return continueAsIs();
+      void session
+        .send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: headers })
+        .catch(() => continueAsIs());
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] });
+  }
+
+  handlerFor(channel: string): ChannelHandler | undefined {
+    return this.handlers.get(channel);
+  }
+  handle(channel: string, handler: ChannelHandler): void {
+    this.handlers.set(channel, handler);
+  }
+  setHeaderRewrite(rewrite: HeaderRewrite | null): void {
+    this.rewrite = rewrite;
+  }
+
+  private adopting = false;
+
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.ready || !this.context) throw new Error('the shell is not ready');
+    const context = this.context;
+    let page: Promise<Page>;
+    if (this.firstPage && !this.firstPage.isClosed() && this.windows.length === 0) {
+      page = Promise.resolve(this.firstPage);
+    } else {
+      const opener = this.windows.find((w) => !w.isDestroyed());
+      page = opener ? this.openPopup(context, opener, options) : Promise.reject(new Error('no window to open from'));
+    }
+    const win = new ChromiumWindow(this.nextId++, options, this, page);
+    this.windows.push(win);
+    return win;
+  }
+
+  /** A further app-style window, opened from a live window's page in a world of the shell's own. */
+  private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
+    await opener.ready;
+    const openerPage = (opener as unknown as { pw: Page | null }).pw;
+    if (!openerPage) throw new Error('no window to open from');
+    const session = await context.newCDPSession(openerPage);
+    try {
+      const tree = await session.send('Page.getFrameTree');
+      const world = await session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'pelorin-shell' });
+      const features = `popup,width=${options.width},height=${options.height},left=${PARK.left},top=${PARK.top}`;
+      this.adopting = true;
+      const next = context.waitForEvent('page', { timeout: 10_000 });
+      await session.send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      });
+      return await next;
+    } finally {
+      this.adopting = false;
+      await session.detach().catch(() => {});
+    }
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+  openExternal(url: string): Promise<void> {
+    return this.openExternalImpl(url);
+  }
+
+  windowGone(win: ChromiumWindow): void {
+    for (const child of this.windows) {
+      if (!child.isDestroyed() && child.options.parent === win) child.destroy();
+    }
+    if (this.getAllWindows().length > 0) return;
+    if (this.quitting) void this.shutdown();
+    else this.emitter.emit('window-all-closed');
+  }
+
+  quit(): void {
+    this.emitter.emit('before-quit');
+    this.quitting = true;
+    for (const win of this.getAllWindows()) {
+      win.close();
+      if (!win.isDestroyed()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    if (this.getAllWindows().length === 0) void this.shutdown();
+  }
+
+  private async shutdown(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    if (context) await context.close().catch(() => {});
+    this.end(0);
+  }
+
+  private end(code: number): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onEnd(code);
+  }
+
+  exit(code = 0): void {
+    const context = this.context;
+    this.context = null;
+    void (context ? context.close().catch(() => {}) : Promise.resolve()).then(() => this.end(code));
+  }
+
+  on<E extends keyof ShellEvents>(event: E, listener: (...args: ShellEvents[E]) => void): Unsubscribe {
+    return this.emitter.on(event, listener as Listener);
+  }
+}

@@ -1,0 +1,15 @@
+// The service areas that are built, plugged into the host. Each area adds its one line here, e.g.
+//   device: (ctx) => createDeviceService(ctx),
+// Areas that are missing answer their channels with "not available yet".
+import { networkFactories } from './network-services';
+import type { ServiceFactories } from './services';
+import { videoFactories } from './video/service';
+
+// The device client and the page's network services share one HTTP client and its pool.
+const network = networkFactories();
+
+export const serviceFactories: ServiceFactories = {
+  device: network.device,
+  net: network.net,
+  ...videoFactories(),
+};

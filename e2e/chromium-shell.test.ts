@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
 import { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
-import { startXvfb, type Xvfb } from './xvfb';
+import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
 
 let xvfb: Xvfb;
 let work: string;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-shell-'));
   writeFileSync(join(work, 'index.html'), PAGE);
   writeFileSync(join(work, 'plain.html'), '<!doctype html><title>plain</title><a id="out" target="_blank" href="https://example.invalid/more">more</a>');
-  xvfb = await startXvfb('1600x900x24');
+  xvfb = await startXvfb(1600, 900);
   shell = new ChromiumShell({
     appRoot: resolve(__dirname, '..'),
     env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: join(work, 'config') },

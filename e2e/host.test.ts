@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
-import { startXvfb, type Xvfb } from './xvfb';
+import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
 
 const root = resolve(__dirname, '..');
 let xvfb: Xvfb;
@@ -42,7 +42,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => provider.listen(0, '127.0.0.1', done));
   providerUrl = `http://127.0.0.1:${(provider.address() as { port: number }).port}`;
-  xvfb = await startXvfb();
+  xvfb = await startXvfb(1920, 1080);
   host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
     cwd: root,
     env: {

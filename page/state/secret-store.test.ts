@@ -49,4 +49,20 @@ describe('SecretStore', () => {
     await store.flush();
     expect(store.getItem('pelorin.localPlaylists')).toBe('[1]');
   });
+
+  it('clears every key, the values in memory too, and drops encryptions still under way', async () => {
+    const key = await newKey();
+    const storage = new MemoryStorage({ 'pelorin.preferences': '{}' });
+    const store = new SecretStore({ storage, key: async () => key });
+    await store.load();
+    store.setItem('pelorin.xtreamLogin.a', '{"password":"pw"}');
+    store.clear();
+    await store.flush();
+    expect(store.getItem('pelorin.xtreamLogin.a')).toBeNull();
+    expect(storage.dump()).toEqual({});
+    store.setItem('pelorin.xtreamLogin.a', '{"password":"new"}');
+    await store.flush();
+    expect(store.getItem('pelorin.xtreamLogin.a')).toBe('{"password":"new"}');
+    expect(Object.keys(storage.dump())).toEqual(['pelorin.xtreamLogin.a']);
+  });
 });

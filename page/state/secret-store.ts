@@ -9,6 +9,8 @@ export interface TextStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Removes every key; optional. */
+  clear?(): void;
 }
 
 /** The keys whose values carry provider logins. */
@@ -121,6 +123,7 @@ export async function decryptValue(key: CryptoKey, name: string, stored: string)
 export interface ListableStorage extends TextStorage {
   readonly length: number;
   key(index: number): string | null;
+  clear(): void;
 }
 
 export interface SecretStoreOptions {
@@ -234,6 +237,19 @@ export class SecretStore implements TextStorage {
     if (!base) return;
     try {
       base.removeItem(name);
+    } catch {
+      // A failed removal is ignored.
+    }
+  }
+
+  /** Removes every key, the values held in memory included; encryptions still under way are not stored. */
+  clear(): void {
+    for (const name of [...this.plain.keys(), ...this.versions.keys()]) this.bump(name);
+    this.plain.clear();
+    const base = this.base();
+    if (!base) return;
+    try {
+      base.clear();
     } catch {
       // A failed removal is ignored.
     }

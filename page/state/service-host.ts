@@ -78,6 +78,15 @@ export const hostStorage = {
       // Ignored.
     }
   },
+  /** Removes every key of the host's storage, where it can. */
+  clear(): void {
+    if (!host) return void missing();
+    try {
+      host.storage.clear?.();
+    } catch {
+      // Ignored.
+    }
+  },
 };
 
 /** The host's text fetch; without a host a failed result that names the reason. */

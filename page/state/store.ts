@@ -16,6 +16,7 @@ import {
   type UserData,
 } from '../../core';
 import type { DeviceNotice, NetworkFault, PictureSettings, PlaylistEntry } from '../../host/bridge-contract';
+import { defaultStartupDeps, startupActions, type StartupActions, type StartupDeps } from './boot';
 import { isInLockedCategory } from './browse';
 import type { Catalog } from './catalog';
 import { EQ_PRESETS } from './equaliser';
@@ -37,6 +38,7 @@ import {
 import { uiText } from './ui-text';
 
 export { EQ_PRESETS, type EqPreset } from './equaliser';
+export { choosePlaylistAfterRefresh, type StartupActions, type StartupDeps } from './boot';
 
 export type Phase = 'boot' | 'error' | 'no-playlist' | 'loading' | 'ready';
 export type Tab = 'home' | 'live' | 'vod' | 'series' | 'settings';
@@ -141,7 +143,8 @@ export interface AppActions {
   setPreference<K extends keyof Preferences>(field: K, value: Preferences[K]): void;
 }
 
-export type AppState = AppData & AppActions;
+/** The start-up and playlist actions live in their own module. */
+export type AppState = AppData & AppActions & StartupActions;
 
 function copyPicture(picture: PictureSettings): PictureSettings {
   return { ...picture, eq: [...picture.eq] };
@@ -322,9 +325,10 @@ function appActions(set: AppStoreSet, get: AppStoreGet): AppActions {
   return actions;
 }
 
-/** A new store with its starting state read from page storage. */
-export function createAppStore(): StoreApi<AppState> {
-  return createStore<AppState>()((set, get) => ({ ...initialAppData(), ...appActions(set, get) }));
+/** A new store with its starting state read from page storage; the bridge and loader can be given for tests. */
+export function createAppStore(deps: Partial<StartupDeps> = {}): StoreApi<AppState> {
+  const startup: StartupDeps = { ...defaultStartupDeps, ...deps };
+  return createStore<AppState>()((set, get) => ({ ...initialAppData(), ...appActions(set, get), ...startupActions(set, get, startup) }));
 }
 
 /** The page's one store, made when this module loads. */

@@ -3,6 +3,8 @@
 // Areas that are missing answer their channels with "not available yet".
 import { networkFactories } from './network-services';
 import type { ServiceFactories } from './services';
+import { createTrailerService } from './trailer/service';
+import { createUpdateService } from './updater/service';
 import { videoFactories } from './video/service';
 
 // The device client and the page's network services share one HTTP client and its pool.
@@ -12,4 +14,6 @@ export const serviceFactories: ServiceFactories = {
   device: network.device,
   net: network.net,
   ...videoFactories(),
+  trailer: (ctx) => createTrailerService(ctx),
+  update: (ctx) => createUpdateService(ctx),
 };

@@ -27,6 +27,12 @@ export function splitGroupTitle(text: string): string[] {
 
 const NOT_COUNTRIES = new Set(['TV', 'HD', 'SD', 'FM', 'AM', 'PC']);
 
+// Every two-letter code, upper case, by its two letter codes (built once: results share them).
+const CODES = new Map<number, string>();
+for (let a = 0x41; a <= 0x5a; a++) {
+  for (let b = 0x41; b <= 0x5a; b++) CODES.set((a << 8) | b, String.fromCharCode(a, b));
+}
+
 function isAsciiLetter(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
@@ -39,6 +45,6 @@ export function countryFromTvgId(tvgId?: string): string | undefined {
   const a = tvgId.charCodeAt(dot + 1);
   const b = tvgId.charCodeAt(dot + 2);
   if (!isAsciiLetter(a) || !isAsciiLetter(b)) return undefined;
-  const code = String.fromCharCode(a & 0xdf, b & 0xdf);
+  const code = CODES.get(((a & 0xdf) << 8) | (b & 0xdf))!;
   return NOT_COUNTRIES.has(code) ? undefined : code;
 }

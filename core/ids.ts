@@ -14,6 +14,16 @@ export function fnv1a32(text: string): number {
   return hash >>> 0;
 }
 
+/** Continues an FNV-1a hash over more text: fnv1a32(a + b) is fnv1a32Append(fnv1a32(a), b). */
+export function fnv1a32Append(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, FNV_PRIME);
+  }
+  return h >>> 0;
+}
+
 /** The hash of the text in base 36: the same text gives the same id at every load. */
 export function stableId(text: string): string {
   return fnv1a32(text).toString(36);
@@ -30,10 +40,10 @@ const nextSuffix = new WeakMap<Set<string>, Map<string, number>>();
  * set lacks. The result is added to the set.
  */
 export function uniqueId(candidate: string, used: Set<string>): string {
-  if (!used.has(candidate)) {
-    used.add(candidate);
-    return candidate;
-  }
+  // One look-up for the common case: the candidate is free when adding it grows the set.
+  const size = used.size;
+  used.add(candidate);
+  if (used.size !== size) return candidate;
   let counters = nextSuffix.get(used);
   if (counters === undefined) {
     counters = new Map();

@@ -18,3 +18,4 @@ export * from './search';
 export * from './xtream-urls';
 export * from './xtream';
 export * from './live-url';
+export * from './m3u';

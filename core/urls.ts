@@ -70,6 +70,28 @@ export function extensionOf(url: string): string | undefined {
   return url.slice(dot + 1, e).toLowerCase();
 }
 
+// The telling words and extensions hold only ASCII letters and digits, so they are compared in
+// place without regard to ASCII case: no other character lower-cases to an ASCII letter of theirs.
+const SERIES_LIST = [...SERIES_WORDS];
+const FILM_LIST = [...FILM_WORDS];
+const FILM_EXTENSION_LIST = [...FILM_EXTENSIONS];
+
+function equalsAsciiLower(url: string, from: number, to: number, word: string): boolean {
+  if (to - from !== word.length) return false;
+  for (let k = 0; k < word.length; k++) {
+    const w = word.charCodeAt(k);
+    const c = url.charCodeAt(from + k);
+    // Setting bit 5 lower-cases exactly the ASCII capitals, and only for letters.
+    if (c !== w && (w < 0x61 || (c | 0x20) !== w)) return false;
+  }
+  return true;
+}
+
+function isOneOf(url: string, from: number, to: number, words: readonly string[]): boolean {
+  for (const word of words) if (equalsAsciiLower(url, from, to, word)) return true;
+  return false;
+}
+
 /** "series" or "vod" by the first telling path segment, else "vod" by a film extension, else "live". */
 export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
   const [start, end] = pathRange(url);
@@ -78,14 +100,17 @@ export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
     let j = url.indexOf('/', i);
     if (j < 0 || j > end) j = end;
     const len = j - i;
-    // The longest telling word has 7 letters; skip longer segments without slicing.
+    // The telling words have 3 to 7 letters.
     if (len >= 3 && len <= 7) {
-      const word = url.slice(i, j).toLowerCase();
-      if (SERIES_WORDS.has(word)) return 'series';
-      if (FILM_WORDS.has(word)) return 'vod';
+      if (isOneOf(url, i, j, SERIES_LIST)) return 'series';
+      if (isOneOf(url, i, j, FILM_LIST)) return 'vod';
     }
     i = j + 1;
   }
-  const ext = extensionOf(url);
-  return ext !== undefined && FILM_EXTENSIONS.has(ext) ? 'vod' : 'live';
+  const range = lastSegmentRange(url);
+  if (range === undefined) return 'live';
+  const [s, e] = range;
+  const dot = url.lastIndexOf('.', e - 1);
+  if (dot <= s || dot === e - 1) return 'live';
+  return isOneOf(url, dot + 1, e, FILM_EXTENSION_LIST) ? 'vod' : 'live';
 }

@@ -1,0 +1,784 @@
+// The M3U / M3U8 playlist reader: live channels, films and series (with seasons and episodes) from
+// the extended form whose entries carry #EXTINF attributes.
+//
+// The reader never fails on content: unusable lines become warnings or are ignored. It makes one
+// pass over the text, without splitting it: lines are found with indexOf and read in place, and
+// each accepted entry is sorted into its kind at once (the series are finished at the end), so
+// little but the output records outlives a line.
+
+import { classifyByUrl, extensionOf } from './urls';
+import { countryFromTvgId, splitGroupTitle } from './groups';
+import { fnv1a32, fnv1a32Append, uniqueId } from './ids';
+import { parseEpisodeMarker } from './episodes';
+import { leadingNumber } from './values';
+import { isWhiteSpaceCode } from './text';
+import {
+  emptyPlaylist,
+  type Catchup,
+  type Category,
+  type Episode,
+  type ItemKind,
+  type LiveItem,
+  type Playlist,
+  type Season,
+  type SeriesItem,
+  type StreamOptions,
+  type VodItem,
+} from './model';
+
+export interface M3uOptions {
+  /** The group of entries that name none. */
+  uncategorizedName?: string;
+  /** Whether entries with an episode marker may become series episodes. */
+  groupSeries?: boolean;
+  /** The most warnings kept. */
+  maxWarnings?: number;
+}
+
+export const NO_URL_LINE = 'Entry has no URL line';
+export const BAD_URL = 'Unsupported or malformed URL';
+
+const SAMPLE_LENGTH = 120;
+const HEADER_LENGTH = 300;
+
+// Attribute slots of an entry: only the attributes the reader uses are kept.
+const A_TVG_ID = 0;
+const A_TVG_NAME = 1;
+const A_TVG_LOGO = 2;
+const A_LOGO = 3;
+const A_GROUP_TITLE = 4;
+const A_RADIO = 5;
+const A_TVG_SHIFT = 6;
+const A_CATCHUP = 7;
+const A_CATCHUP_TYPE = 8;
+const A_CATCHUP_SOURCE = 9;
+const A_CATCHUP_DAYS = 10;
+const A_TVG_REC = 11;
+const ENTRY_SLOTS = 12;
+
+const ENTRY_KEYS: readonly string[] = [
+  'tvg-id',
+  'tvg-name',
+  'tvg-logo',
+  'logo',
+  'group-title',
+  'radio',
+  'tvg-shift',
+  'catchup',
+  'catchup-type',
+  'catchup-source',
+  'catchup-days',
+  'tvg-rec',
+];
+
+// The guide address of the #EXTM3U line, in order of preference.
+const GUIDE_KEYS: readonly string[] = ['x-tvg-url', 'url-tvg', 'tvg-url', 'url-epg'];
+
+/** Keys to slots, by key length, for comparing keys in place. */
+interface KeyTable {
+  byLength: (readonly [string, number])[][];
+  slots: Map<string, number>;
+  count: number;
+}
+
+function keyTable(keys: readonly string[]): KeyTable {
+  const byLength: (readonly [string, number])[][] = [];
+  keys.forEach((key, slot) => {
+    (byLength[key.length] ??= []).push([key, slot]);
+  });
+  return { byLength, slots: new Map(keys.map((k, i) => [k, i])), count: keys.length };
+}
+
+const ENTRY_TABLE = keyTable(ENTRY_KEYS);
+const GUIDE_TABLE = keyTable(GUIDE_KEYS);
+
+/**
+ * Where the values of one read of attributes lie in the text: for slot k, [at[2k], at[2k+1]),
+ * trimmed; a start of -1 marks an absent attribute.
+ */
+type Positions = Int32Array;
+
+function slotOf(text: string, from: number, to: number, table: KeyTable): number {
+  const candidates = table.byLength[to - from];
+  if (candidates === undefined) return -1;
+  for (const [key, slot] of candidates) if (text.startsWith(key, from)) return slot;
+  // A key written with capitals ("tvg-ID").
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x41 && c <= 0x5a) return table.slots.get(text.slice(from, to).toLowerCase()) ?? -1;
+  }
+  return -1;
+}
+
+function isKeyCode(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2d ||
+    c === 0x2e ||
+    c === 0x5f
+  );
+}
+
+/**
+ * The next place of one character in the text, found with indexOf and remembered: queries that
+ * move forward through the text cost one scan of it in all, however long its lines are.
+ */
+class Finder {
+  private at = -1;
+  private from = 0;
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+
+  /** The first place of the character at or after `from` (the text's length when there is none). */
+  next(from: number): number {
+    if (from < this.from || this.at < from) {
+      const i = this.text.indexOf(this.char, from);
+      this.at = i < 0 ? this.text.length : i;
+    }
+    this.from = from;
+    return this.at;
+  }
+}
+
+/** Finders for the characters that attribute reading and #EXTINF splitting look for. */
+class Finders {
+  readonly comma: Finder;
+  readonly splitDouble: Finder;
+  readonly splitSingle: Finder;
+  readonly attrDouble: Finder;
+  readonly attrSingle: Finder;
+  constructor(text: string) {
+    this.comma = new Finder(text, ',');
+    this.splitDouble = new Finder(text, '"');
+    this.splitSingle = new Finder(text, "'");
+    this.attrDouble = new Finder(text, '"');
+    this.attrSingle = new Finder(text, "'");
+  }
+}
+
+/**
+ * Reads the key and value pairs of text[from, to) into `at` for the keys of `table`; other keys
+ * are passed over. A pair is a key of ASCII letters, digits, "_", "." and "-", optional blanks,
+ * "=", optional blanks and a value: a double-quoted text, a single-quoted text or a run without
+ * white space. Keys match without regard to case, values are trimmed, later pairs win.
+ */
+function readAttributes(text: string, from: number, to: number, table: KeyTable, at: Positions, find: Finders): void {
+  let i = from;
+  while (i < to) {
+    const c = text.charCodeAt(i);
+    if (!isKeyCode(c)) {
+      i++;
+      continue;
+    }
+    const keyStart = i;
+    while (i < to && isKeyCode(text.charCodeAt(i))) i++;
+    const keyEnd = i;
+    // Every shorter key inside this run would meet the same next character, so a failed pair
+    // resumes after the whole run.
+    let j = i;
+    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+    if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
+    j++;
+    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+    if (j >= to) continue;
+    const q = text.charCodeAt(j);
+    let valueStart: number;
+    let valueEnd: number;
+    let next: number;
+    const close = q === 0x22 ? find.attrDouble.next(j + 1) : q === 0x27 ? find.attrSingle.next(j + 1) : to;
+    if (close < to) {
+      valueStart = j + 1;
+      valueEnd = close;
+      next = close + 1;
+    } else {
+      valueStart = j;
+      let k = j;
+      while (k < to && !isWhiteSpaceCode(text.charCodeAt(k))) k++;
+      valueEnd = k;
+      next = k;
+    }
+    const slot = slotOf(text, keyStart, keyEnd, table);
+    if (slot >= 0) {
+      while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
+      while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;
+      at[2 * slot] = valueStart;
+      at[2 * slot + 1] = valueEnd;
+    }
+    i = next;
+  }
+}
+
+/**
+ * The index of the first "," of text[from, to) outside a quoted run, or -1. A double or single
+ * quote opens a run that only the same quote closes.
+ */
+function splitExtinf(from: number, to: number, find: Finders): number {
+  let i = from;
+  while (i < to) {
+    const comma = find.comma.next(i);
+    const double = find.splitDouble.next(i);
+    const single = find.splitSingle.next(i);
+    if (comma < double && comma < single) return comma < to ? comma : -1;
+    const quote = double < single ? double : single;
+    if (quote >= to) return -1;
+    // The run is closed by the next quote of the same kind; unclosed, it takes the rest.
+    const close = (double < single ? find.splitDouble : find.splitSingle).next(quote + 1);
+    if (close >= to) return -1;
+    i = close + 1;
+  }
+  return -1;
+}
+
+/** Key and value of an option line ("key=value"); nothing without "=" or with "=" first. */
+function readOption(text: string): [string, string] | undefined {
+  const eq = text.indexOf('=');
+  if (eq <= 0) return undefined;
+  return [text.slice(0, eq).trim().toLowerCase(), text.slice(eq + 1).trim()];
+}
+
+/** The leading decimal number of a text; nothing for a missing or blank text. */
+function parseNumber(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const t = text.trim();
+  return t === '' ? undefined : leadingNumber(t);
+}
+
+/** A readable name from an address: its last path piece without extension, unescaped. */
+function nameFromUrl(url: string): string {
+  let end = url.length;
+  const q = url.indexOf('?');
+  if (q >= 0) end = q;
+  const h = url.indexOf('#');
+  if (h >= 0 && h < end) end = h;
+  let piece: string | undefined;
+  const pieces = url.slice(0, end).split('/');
+  for (let i = pieces.length - 1; i >= 0; i--) {
+    if (pieces[i] !== '') {
+      piece = pieces[i];
+      break;
+    }
+  }
+  if (piece === undefined) piece = url;
+  const dot = piece.lastIndexOf('.');
+  if (dot > 0) piece = piece.slice(0, dot);
+  if (piece.indexOf('%') >= 0) {
+    try {
+      piece = decodeURIComponent(piece);
+    } catch {
+      // escapes that are not UTF-8 stay as they are
+    }
+  }
+  const name = piece.replace(/[_+]+/g, ' ').trim();
+  return name === '' ? url : name;
+}
+
+/** Whether the trimmed address text[s, e) has one of the stream schemes. */
+function hasPlayableScheme(text: string, s: number, e: number): boolean {
+  const c = text.charCodeAt(s) | 0x20;
+  if (c < 0x61 || c > 0x7a) return false;
+  let i = s + 1;
+  while (i < e) {
+    const d = text.charCodeAt(i);
+    if (d === 0x3a) break;
+    if (!((d >= 0x61 && d <= 0x7a) || (d >= 0x41 && d <= 0x5a) || (d >= 0x30 && d <= 0x39) || d === 0x2b || d === 0x2e || d === 0x2d)) {
+      return false;
+    }
+    i++;
+    if (i - s > 5) return false; // longer than every stream scheme
+  }
+  if (i >= e) return false;
+  switch (text.slice(s, i).toLowerCase()) {
+    case 'http':
+    case 'https':
+    case 'rtmp':
+    case 'rtmps':
+    case 'rtsp':
+    case 'rtsps':
+    case 'udp':
+    case 'rtp':
+    case 'mms':
+    case 'mmsh':
+      return true;
+    default:
+      return false;
+  }
+}
+
+
+
+/** stableId of a + "|" + b, without building the joined text. */
+function stableIdOf(a: string, b: string): string {
+  return fnv1a32Append(fnv1a32Append(fnv1a32Append(2166136261, a), '|'), b).toString(36);
+}
+
+/** Whether text[from, to) is "true" in any case. */
+function isTrue(text: string, from: number, to: number): boolean {
+  return to - from === 4 && text.slice(from, to).toLowerCase() === 'true';
+}
+
+interface PendingEpisode {
+  seriesName: string;
+  season: number;
+  number: number;
+  title: string;
+  url: string;
+  options: StreamOptions | undefined;
+}
+
+interface SeriesDraft {
+  name: string;
+  primary: string;
+  groups: string[] | undefined;
+  logo: string | undefined;
+  episodes: PendingEpisode[];
+}
+
+/**
+ * The reading of one playlist text: the pending entry (held in place, its attributes as positions
+ * in the text), the warnings and counts, and the sorting of accepted entries into kinds.
+ */
+class Reader {
+  readonly playlist = emptyPlaylist();
+  private readonly warnings = this.playlist.stats.warnings;
+  private parsed = 0;
+  private skipped = 0;
+
+  // The pending entry.
+  private pending = false;
+  private name = '';
+  private line = 0;
+  private group: string | undefined = undefined;
+  private options: StreamOptions | undefined = undefined;
+  private readonly at: Positions = new Int32Array(2 * ENTRY_SLOTS).fill(-1);
+  private hasAttributes = false;
+  private readonly find: Finders;
+
+  // Sorting into kinds.
+  private readonly live: LiveItem[] = [];
+  private readonly vod: VodItem[] = [];
+  private readonly liveIds = new Set<string>();
+  private readonly vodIds = new Set<string>();
+  private readonly liveGroups = new Set<string>();
+  private readonly vodGroups = new Set<string>();
+  private readonly seriesGroups = new Set<string>();
+  private readonly series = new Map<string, SeriesDraft>();
+  // One shared text per group name, so that items of a group share their categoryId.
+  private readonly groupNames = new Map<string, string>();
+  // The groups of the entry being sorted: its primary group and, with more than one, all of them.
+  private primary = '';
+  private groups: string[] | undefined = undefined;
+
+  constructor(
+    private readonly text: string,
+    private readonly uncategorizedName: string,
+    private readonly groupSeries: boolean,
+    private readonly maxWarnings: number,
+  ) {
+    this.find = new Finders(text);
+  }
+
+  private warn(line: number, reason: string, sample: string): void {
+    if (this.warnings.length < this.maxWarnings) {
+      this.warnings.push({ line, reason, sample: sample.length > SAMPLE_LENGTH ? sample.slice(0, SAMPLE_LENGTH) : sample });
+    }
+  }
+
+  /** Gives up the pending entry, if any: it has no address line. */
+  giveUp(): void {
+    if (!this.pending) return;
+    this.warn(this.line, NO_URL_LINE, this.name);
+    this.skipped++;
+    this.pending = false;
+  }
+
+  private value(slot: number): string | undefined {
+    const from = this.at[2 * slot]!;
+    return from < 0 ? undefined : this.text.slice(from, this.at[2 * slot + 1]);
+  }
+
+  private present(slot: number): boolean {
+    return this.at[2 * slot]! >= 0;
+  }
+
+  private clearAttributes(): void {
+    if (this.hasAttributes) {
+      this.at.fill(-1);
+      this.hasAttributes = false;
+    }
+  }
+
+  /** An #EXTINF line whose remainder is text[from, to). */
+  extinf(from: number, to: number, lineNo: number): void {
+    this.giveUp();
+    const text = this.text;
+    this.clearAttributes();
+    const comma = splitExtinf(from, to, this.find);
+    readAttributes(text, from, comma < 0 ? to : comma, ENTRY_TABLE, this.at, this.find);
+    this.hasAttributes = true;
+    let name = comma < 0 ? '' : text.slice(comma + 1, to).trim();
+    if (name === '') name = this.value(A_TVG_NAME) ?? '';
+    this.pending = true;
+    this.name = name;
+    this.line = lineNo;
+    this.group = undefined;
+    this.options = undefined;
+  }
+
+  /** An #EXTM3U line text[from, to). */
+  header(from: number, to: number): void {
+    const text = this.text;
+    const playlist = this.playlist;
+    playlist.header = text.slice(from, Math.min(to, from + HEADER_LENGTH));
+    const at = new Int32Array(2 * GUIDE_TABLE.count).fill(-1);
+    readAttributes(text, from + 7, to, GUIDE_TABLE, at, this.find);
+    for (let k = 0; k < GUIDE_TABLE.count; k++) {
+      const start = at[2 * k]!;
+      if (start < 0) continue;
+      let end = at[2 * k + 1]!;
+      const comma = text.indexOf(',', start);
+      if (comma >= 0 && comma < end) end = comma;
+      const address = text.slice(start, end).trim();
+      if (address !== '') playlist.epgUrl = address;
+      break;
+    }
+  }
+
+  /** A directive that needs a pending entry: #EXTGRP:, #EXTVLCOPT: or #KODIPROP: at text[from, to). */
+  directive(from: number, to: number): void {
+    if (!this.pending) return;
+    const text = this.text;
+    if (text.startsWith('#EXTGRP:', from)) {
+      this.group = text.slice(from + 8, to).trim();
+    } else if (text.startsWith('#EXTVLCOPT:', from)) {
+      const option = readOption(text.slice(from + 11, to));
+      if (option === undefined) return;
+      const opts = (this.options ??= {});
+      const [key, value] = option;
+      if (key === 'http-user-agent') opts.userAgent = value;
+      else if (key === 'http-referrer' || key === 'http-referer') opts.referrer = value;
+    } else if (text.startsWith('#KODIPROP:', from)) {
+      const option = readOption(text.slice(from + 10, to));
+      if (option === undefined) return;
+      const opts = (this.options ??= {});
+      // Defined rather than assigned, so that a key such as "__proto__" stays a plain key.
+      Object.defineProperty((opts.props ??= {}), option[0], {
+        value: option[1],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+
+  /** An address line text[from, to), trimmed. */
+  address(from: number, to: number, lineNo: number): void {
+    const text = this.text;
+    if (!hasPlayableScheme(text, from, to)) {
+      this.warn(lineNo, BAD_URL, text.slice(from, Math.min(to, from + SAMPLE_LENGTH)));
+      this.skipped++;
+      this.pending = false; // dropped with its address, without a second warning
+      return;
+    }
+    const url = text.slice(from, to);
+    if (!this.pending) {
+      this.clearAttributes();
+      this.name = '';
+      this.line = lineNo;
+      this.group = undefined;
+      this.options = undefined;
+    }
+    this.pending = false;
+    if (this.name === '') this.name = nameFromUrl(url);
+    this.parsed++;
+    this.accept(url);
+  }
+
+  private internGroup(name: string): string {
+    const known = this.groupNames.get(name);
+    if (known !== undefined) return known;
+    this.groupNames.set(name, name);
+    return name;
+  }
+
+  /** Finds the accepted entry's groups: from group-title when present (even empty), else #EXTGRP:. */
+  private readGroups(): void {
+    const text = this.text;
+    const from = this.at[2 * A_GROUP_TITLE]!;
+    let simple: boolean;
+    let groupText: string;
+    if (from >= 0) {
+      const to = this.at[2 * A_GROUP_TITLE + 1]!;
+      simple = true;
+      for (let i = from; i < to; i++) {
+        const c = text.charCodeAt(i);
+        if (c === 0x3b || c === 0x7c) {
+          simple = false;
+          break;
+        }
+      }
+      // A group-title value is already trimmed.
+      groupText = from === to ? '' : text.slice(from, to);
+    } else {
+      groupText = this.group ?? '';
+      simple = groupText.indexOf(';') < 0 && groupText.indexOf('|') < 0;
+      if (simple) groupText = groupText.trim();
+    }
+    if (simple) {
+      this.primary = groupText === '' ? this.uncategorizedName : this.internGroup(groupText);
+      this.groups = undefined;
+      return;
+    }
+    const all = splitGroupTitle(groupText);
+    if (all.length === 0) {
+      this.primary = this.uncategorizedName;
+      this.groups = undefined;
+      return;
+    }
+    for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
+    this.primary = all[0]!;
+    this.groups = all.length > 1 ? all : undefined;
+  }
+
+  private addGroups(into: Set<string>): void {
+    if (this.groups === undefined) into.add(this.primary);
+    else for (const g of this.groups) into.add(g);
+  }
+
+  /** The logo: tvg-logo when present (even empty), else logo; never empty. */
+  private logo(): string | undefined {
+    const slot = this.present(A_TVG_LOGO) ? A_TVG_LOGO : A_LOGO;
+    const from = this.at[2 * slot]!;
+    const to = this.at[2 * slot + 1]!;
+    return from < 0 || from === to ? undefined : this.text.slice(from, to);
+  }
+
+  /** The channel's archive from its catch-up attributes, or nothing when it names none. */
+  private catchup(): Catchup | undefined {
+    const typeSlot = this.present(A_CATCHUP) ? A_CATCHUP : A_CATCHUP_TYPE;
+    const daysSlot = this.present(A_CATCHUP_DAYS) ? A_CATCHUP_DAYS : A_TVG_REC;
+    const hasType = this.present(typeSlot);
+    const hasSource = this.present(A_CATCHUP_SOURCE);
+    const hasDays = this.present(daysSlot);
+    if (!hasType && !hasSource && !hasDays) return undefined;
+    const catchup: Catchup = { type: hasType ? this.value(typeSlot)! : 'default' };
+    if (hasSource) catchup.source = this.value(A_CATCHUP_SOURCE)!;
+    const days = parseNumber(this.value(daysSlot));
+    if (days !== undefined) catchup.days = days;
+    return catchup;
+  }
+
+  /** Sorts the accepted entry into its kind. */
+  private accept(url: string): void {
+    this.readGroups();
+    let kind = classifyByUrl(url);
+    if (kind !== 'live') {
+      // A live entry stays live whatever its name, so only films and series look for a marker.
+      const marker = this.groupSeries ? parseEpisodeMarker(this.name) : undefined;
+      if (marker === undefined) {
+        kind = 'vod';
+      } else {
+        const key = `${this.primary}\u0000${marker.seriesName.toLowerCase()}`;
+        let draft = this.series.get(key);
+        if (draft === undefined) {
+          draft = { name: marker.seriesName, primary: this.primary, groups: this.groups, logo: this.logo(), episodes: [] };
+          this.series.set(key, draft);
+        }
+        draft.episodes.push({
+          seriesName: marker.seriesName,
+          season: marker.season,
+          number: marker.episode,
+          title: marker.episodeTitle ?? `Episode ${String(marker.episode)}`,
+          url,
+          options: this.options,
+        });
+        this.addGroups(this.seriesGroups);
+        return;
+      }
+    }
+    if (kind === 'live') this.acceptLive(url);
+    else this.acceptFilm(url);
+  }
+
+  private acceptLive(url: string): void {
+    const tvgId = this.value(A_TVG_ID);
+    const hasTvgId = tvgId !== undefined && tvgId !== '';
+    const item: LiveItem = {
+      kind: 'live',
+      id: uniqueId(hasTvgId ? tvgId : stableIdOf(this.name, this.primary), this.liveIds),
+      name: this.name,
+      num: this.live.length + 1,
+      categoryId: this.primary,
+      url,
+    };
+    if (this.groups !== undefined) item.categoryIds = this.groups;
+    if (this.hasAttributes) {
+      const logo = this.logo();
+      if (logo !== undefined) item.logo = logo;
+      if (hasTvgId) {
+        item.epgChannelId = tvgId;
+        const country = countryFromTvgId(tvgId);
+        if (country !== undefined) item.country = country;
+      }
+      const radioFrom = this.at[2 * A_RADIO]!;
+      if (radioFrom >= 0 && isTrue(this.text, radioFrom, this.at[2 * A_RADIO + 1]!)) item.radio = true;
+      if (this.present(A_TVG_SHIFT)) {
+        const shift = parseNumber(this.value(A_TVG_SHIFT));
+        if (shift !== undefined) item.epgShiftHours = shift;
+      }
+      const catchup = this.catchup();
+      if (catchup !== undefined) item.catchup = catchup;
+    }
+    if (this.options !== undefined) item.options = this.options;
+    this.live.push(item);
+    this.addGroups(this.liveGroups);
+  }
+
+  private acceptFilm(url: string): void {
+    const item: VodItem = {
+      kind: 'vod',
+      id: uniqueId(stableIdOf(this.name, this.primary), this.vodIds),
+      name: this.name,
+      num: this.vod.length + 1,
+      categoryId: this.primary,
+      url,
+    };
+    if (this.groups !== undefined) item.categoryIds = this.groups;
+    if (this.hasAttributes) {
+      const logo = this.logo();
+      if (logo !== undefined) item.logo = logo;
+    }
+    const extension = extensionOf(url);
+    if (extension !== undefined) item.extension = extension;
+    if (this.options !== undefined) item.options = this.options;
+    this.vod.push(item);
+    this.addGroups(this.vodGroups);
+  }
+
+  /** Finishes the series and the category lists. */
+  finish(): Playlist {
+    this.giveUp();
+    const playlist = this.playlist;
+    playlist.live = this.live;
+    playlist.vod = this.vod;
+    const seriesIds = new Set<string>();
+    const series: SeriesItem[] = [];
+    for (const draft of this.series.values()) {
+      const item: SeriesItem = {
+        kind: 'series',
+        id: uniqueId(stableIdOf(draft.name, draft.primary), seriesIds),
+        name: draft.name,
+        num: series.length + 1,
+        categoryId: draft.primary,
+        seasons: seasonsOf(draft.episodes),
+      };
+      if (draft.groups !== undefined) item.categoryIds = draft.groups;
+      if (draft.logo !== undefined) {
+        item.cover = draft.logo;
+        item.logo = draft.logo;
+      }
+      series.push(item);
+    }
+    playlist.series = series;
+    playlist.categories = {
+      live: categoriesOf(this.liveGroups, 'live'),
+      vod: categoriesOf(this.vodGroups, 'vod'),
+      series: categoriesOf(this.seriesGroups, 'series'),
+    };
+    playlist.stats.parsed = this.parsed;
+    playlist.stats.skipped = this.skipped;
+    return playlist;
+  }
+}
+
+function seasonsOf(episodes: PendingEpisode[]): Season[] {
+  const bySeason = new Map<number, Episode[]>();
+  for (const e of episodes) {
+    const episode: Episode = {
+      id: stableIdOf(e.seriesName, `S${String(e.season)}E${String(e.number)}`),
+      number: e.number,
+      title: e.title,
+      url: e.url,
+    };
+    if (e.options !== undefined) episode.options = e.options;
+    let list = bySeason.get(e.season);
+    if (list === undefined) {
+      list = [];
+      bySeason.set(e.season, list);
+    }
+    list.push(episode);
+  }
+  const numbers = [...bySeason.keys()].sort((a, b) => a - b);
+  return numbers.map((number) => ({
+    number,
+    name: `Season ${String(number)}`,
+    // Array.prototype.sort is stable: equal numbers keep their file order.
+    episodes: bySeason.get(number)!.sort((a, b) => a.number - b.number),
+  }));
+}
+
+function categoriesOf(groups: Set<string>, kind: ItemKind): Category[] {
+  const out: Category[] = [];
+  for (const name of groups) out.push({ id: name, name, kind });
+  return out;
+}
+
+/** Reads the text of an M3U or M3U8 playlist into a new Playlist. */
+export function parseM3u(text: string, options?: M3uOptions): Playlist {
+  const reader = new Reader(
+    text,
+    options?.uncategorizedName ?? 'Uncategorized',
+    options?.groupSeries ?? true,
+    options?.maxWarnings ?? 200,
+  );
+  const n = text.length;
+  let pos = n > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const hasCR = text.indexOf('\r', pos) >= 0;
+  let nextLF = -1;
+  let nextCR = -1;
+  let lineNo = 0;
+
+  while (pos <= n) {
+    // The line ends at CR LF, a lone CR or a lone LF.
+    let end: number;
+    let next: number;
+    if (!hasCR) {
+      end = text.indexOf('\n', pos);
+      if (end < 0) end = n;
+      next = end + 1;
+    } else {
+      if (nextLF < pos) {
+        nextLF = text.indexOf('\n', pos);
+        if (nextLF < 0) nextLF = n;
+      }
+      if (nextCR < pos) {
+        nextCR = text.indexOf('\r', pos);
+        if (nextCR < 0) nextCR = n;
+      }
+      if (nextCR < nextLF) {
+        end = nextCR;
+        next = nextLF === end + 1 ? end + 2 : end + 1;
+      } else {
+        end = nextLF;
+        next = end + 1;
+      }
+    }
+    lineNo++;
+
+    let s = pos;
+    let e = end;
+    pos = next;
+    while (s < e && isWhiteSpaceCode(text.charCodeAt(s))) s++;
+    while (e > s && isWhiteSpaceCode(text.charCodeAt(e - 1))) e--;
+    if (s === e) continue;
+
+    if (text.charCodeAt(s) !== 0x23) reader.address(s, e, lineNo);
+    else if (text.startsWith('#EXTINF:', s)) reader.extinf(s + 8, e, lineNo);
+    else if (text.startsWith('#EXTM3U', s)) reader.header(s, e);
+    else reader.directive(s, e);
+  }
+  return reader.finish();
+}

@@ -1,0 +1,259 @@
+// What the browse views show for one kind: the categories locked right now, the virtual lists
+// (favourites, recently watched, all) without the items of locked categories, the category column
+// with its counts, and the items of the chosen category with the search applied. The functions are
+// pure; the selectors at the end derive them once per change of their inputs, so that drawing a
+// screen again costs nothing.
+
+import {
+  ALL_ID,
+  FAVOURITES_ID,
+  RECENT_ID,
+  categoryNeedsPin,
+  searchItems,
+  trimUnicode,
+  type CatalogItem,
+  type ItemKind,
+  type Section,
+  type SectionCategory,
+  type UserData,
+} from '../../core';
+import type { Catalog } from './catalog';
+
+export interface VirtualLists<T extends CatalogItem = CatalogItem> {
+  favourites: T[];
+  recents: T[];
+  all: T[];
+}
+
+/** The parental state as the lists take it. */
+export interface ParentalState {
+  /** The PIN's hash, or null when no PIN is set. */
+  hash: string | null;
+  /** Parental control is unlocked for this run. */
+  unlocked: boolean;
+}
+
+type MaybeSection<T extends CatalogItem> = Section<T> | null | undefined;
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+function emptyLists<T extends CatalogItem>(): VirtualLists<T> {
+  return { favourites: [], recents: [], all: [] };
+}
+
+function isVirtualId(id: string): boolean {
+  return id === FAVOURITES_ID || id === RECENT_ID || id === ALL_ID;
+}
+
+/** The categories of an item: its list of them, else its one. */
+function categoriesOf(item: CatalogItem): readonly string[] {
+  const ids = item.categoryIds;
+  return ids !== undefined && ids.length > 0 ? ids : [item.categoryId];
+}
+
+/**
+ * The ids of the section's categories that need the PIN now: none while parental control is
+ * unlocked; otherwise the adult ones and those the viewer locked, whether or not a PIN is set.
+ */
+export function lockedCategoryIds(section: MaybeSection<CatalogItem>, userData: UserData, parental: ParentalState): Set<string> {
+  const locked = new Set<string>();
+  if (!section || parental.unlocked) return locked;
+  for (const category of section.categories) {
+    if (category.virtual === undefined && categoryNeedsPin(category, userData.lockedCategories)) locked.add(category.id);
+  }
+  return locked;
+}
+
+/** Every item of the section's real categories, each id once, in the order the lists first name it. */
+function indexItems<T extends CatalogItem>(section: Section<T>): Map<string, T> {
+  const byId = new Map<string, T>();
+  for (const [id, items] of section.items) {
+    if (isVirtualId(id)) continue;
+    for (const item of items) if (!byId.has(item.id)) byId.set(item.id, item);
+  }
+  return byId;
+}
+
+/** The favourites, recently watched and all items of the section, without those of locked categories. */
+export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, userData: UserData, locked: ReadonlySet<string>): VirtualLists<T> {
+  if (!section) return emptyLists<T>();
+  const byId = indexItems(section);
+  const visible =
+    locked.size === 0
+      ? () => true
+      : (item: T) => {
+          for (const id of categoriesOf(item)) if (locked.has(id)) return false;
+          return true;
+        };
+  const pick = (ids: readonly string[]): T[] => {
+    const out: T[] = [];
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const item = byId.get(id);
+      if (item !== undefined && visible(item)) out.push(item);
+    }
+    return out;
+  };
+  const all: T[] = [];
+  for (const item of byId.values()) if (visible(item)) all.push(item);
+  return { favourites: pick(userData.favourites), recents: pick(userData.recents), all };
+}
+
+/**
+ * The category column: the section's categories in order, the virtual rows named and counted from
+ * the lists shown, the real ones marked hidden from the user data.
+ */
+export function categoryListing(
+  section: MaybeSection<CatalogItem>,
+  userData: UserData,
+  lists: VirtualLists,
+  allName: string,
+  favouritesName?: string,
+  recentName?: string,
+): SectionCategory[] {
+  if (!section) return [];
+  const hidden = new Set(userData.hiddenCategories);
+  return section.categories.map((category) => {
+    switch (category.virtual) {
+      case 'favourites':
+        return { ...category, name: favouritesName ?? category.name, itemCount: lists.favourites.length, hidden: false };
+      case 'recent':
+        return { ...category, name: recentName ?? category.name, itemCount: lists.recents.length, hidden: false };
+      case 'all':
+        return { ...category, name: allName, itemCount: lists.all.length, hidden: false };
+      default:
+        return { ...category, hidden: hidden.has(category.id) };
+    }
+  });
+}
+
+/**
+ * The items of the chosen category, narrowed by the search text when it is not blank. A locked
+ * category's items are given too: the category gate decides whether they are shown.
+ */
+export function itemsForCategory<T extends CatalogItem>(section: MaybeSection<T>, categoryId: string, lists: VirtualLists<T>, query: string): T[] {
+  if (!section) return [];
+  let items: T[];
+  if (categoryId === FAVOURITES_ID) items = lists.favourites;
+  else if (categoryId === RECENT_ID) items = lists.recents;
+  else if (categoryId === ALL_ID) items = lists.all;
+  else items = isVirtualId(categoryId) ? [] : (section.items.get(categoryId) ?? []);
+  return trimUnicode(query) === '' ? items : searchItems(items, query);
+}
+
+/** The number of distinct items under the section's real categories. */
+export function countCatalogItems(section: MaybeSection<CatalogItem>): number {
+  return section ? indexItems(section).size : 0;
+}
+
+/** Whether a category of the item needs the PIN (adult, or locked by the viewer), whatever the unlock state. */
+export function isInLockedCategory(catalog: Catalog | null, userData: Readonly<Record<ItemKind, UserData>>, item: CatalogItem): boolean {
+  const section = catalog?.[item.kind] as Section<CatalogItem> | undefined;
+  if (!section) return false;
+  const ids = categoriesOf(item);
+  const locked = userData[item.kind]?.lockedCategories ?? [];
+  for (const category of section.categories) {
+    if (category.virtual === undefined && ids.includes(category.id) && categoryNeedsPin(category, locked)) return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Selectors over the store's state, each stage kept until one of its own inputs changes.
+
+/** The parts of the application state the browse lists are made from. */
+export interface BrowseInputs {
+  catalog: Catalog | null;
+  userData: Readonly<Record<ItemKind, UserData>>;
+  parentalHash: string | null;
+  parentalUnlocked: boolean;
+  categoryId: Readonly<Record<ItemKind, string>>;
+  query: string;
+}
+
+/** The row names in the current language. */
+export interface BrowseNames {
+  all: string;
+  favourites?: string;
+  recent?: string;
+}
+
+export interface BrowseLists {
+  locked: ReadonlySet<string>;
+  lists: VirtualLists;
+  listing: SectionCategory[];
+  /** The items of the kind's chosen category, searched. */
+  items: CatalogItem[];
+  /** Distinct items of the section. */
+  count: number;
+}
+
+/** A function that gives back its last result while its arguments are the same values. */
+function memoLast<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  let last: A | undefined;
+  let value!: R;
+  return (...args: A): R => {
+    if (last !== undefined && last.length === args.length && args.every((arg, i) => Object.is(arg, last![i]))) return value;
+    value = fn(...args);
+    last = args;
+    return value;
+  };
+}
+
+function kindSelectors() {
+  const locked = memoLast((section: MaybeSection<CatalogItem>, userData: UserData, hash: string | null, unlocked: boolean) => {
+    const ids = lockedCategoryIds(section, userData, { hash, unlocked });
+    return ids.size === 0 ? NO_IDS : ids;
+  });
+  const lists = memoLast((section: MaybeSection<CatalogItem>, userData: UserData, ids: ReadonlySet<string>) => virtualLists(section, userData, ids));
+  const listing = memoLast(categoryListing);
+  const items = memoLast((section: MaybeSection<CatalogItem>, categoryId: string, shown: VirtualLists, query: string) =>
+    itemsForCategory(section, categoryId, shown, query),
+  );
+  const count = memoLast(countCatalogItems);
+  const whole = memoLast((l: ReadonlySet<string>, v: VirtualLists, c: SectionCategory[], i: CatalogItem[], n: number): BrowseLists => ({
+    locked: l,
+    lists: v,
+    listing: c,
+    items: i,
+    count: n,
+  }));
+  const stages = (state: BrowseInputs, kind: ItemKind) => {
+    const section = state.catalog?.[kind] as MaybeSection<CatalogItem>;
+    const userData = state.userData[kind];
+    const ids = locked(section, userData, state.parentalHash, state.parentalUnlocked);
+    return { section, userData, ids, shown: lists(section, userData, ids) };
+  };
+  return { locked, lists, listing, items, count, whole, stages };
+}
+
+const perKind: Record<ItemKind, ReturnType<typeof kindSelectors>> = {
+  live: kindSelectors(),
+  vod: kindSelectors(),
+  series: kindSelectors(),
+};
+
+/** The kind's virtual lists; the same record until the catalogue, that kind's user data or the lock state changes. */
+export function selectVirtualLists(state: BrowseInputs, kind: ItemKind): VirtualLists {
+  return perKind[kind].stages(state, kind).shown;
+}
+
+/** The kind's distinct item count; recounted only when its section changes. */
+export function selectCatalogCount(state: BrowseInputs, kind: ItemKind): number {
+  return perKind[kind].count(state.catalog?.[kind] as MaybeSection<CatalogItem>);
+}
+
+/** Everything the browse view of a kind shows; the same record while none of its inputs changes. */
+export function selectBrowseLists(state: BrowseInputs, kind: ItemKind, names: BrowseNames): BrowseLists {
+  const s = perKind[kind];
+  const { section, userData, ids, shown } = s.stages(state, kind);
+  return s.whole(
+    ids,
+    shown,
+    s.listing(section, userData, shown, names.all, names.favourites, names.recent),
+    s.items(section, state.categoryId[kind], shown, state.query),
+    s.count(section),
+  );
+}

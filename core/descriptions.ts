@@ -1,6 +1,9 @@
 // Programme descriptions cleaned against their titles.
 
 const ID_TAG = /\(\s*id\s*[:=]?\s*\d+\s*\)/gi;
+const WHITE_SPACE_RUN = /\s+/g;
+/** White space that a collapse to single spaces would change: a run, or one that is not a space. */
+const NEEDS_COLLAPSE = /\s\s|[^\S ]/;
 const LABEL_ENDS = new Set([':', '-', '\u2013', '\u2014']);
 
 /**
@@ -9,7 +12,10 @@ const LABEL_ENDS = new Set([':', '-', '\u2013', '\u2014']);
  */
 export function synopsis(title: string, description?: string): string | undefined {
   if (description === undefined) return undefined;
-  const cleaned = description.replace(ID_TAG, ' ').replace(/\s+/g, ' ').trim();
+  // The guide reader calls this once per programme: replace only when there is something to replace.
+  let cleaned = description.indexOf('(') >= 0 ? description.replace(ID_TAG, ' ') : description;
+  if (NEEDS_COLLAPSE.test(cleaned)) cleaned = cleaned.replace(WHITE_SPACE_RUN, ' ');
+  cleaned = cleaned.trim();
   if (cleaned === '') return undefined;
   const name = title.trim();
   if (name === '') return cleaned;

@@ -19,3 +19,5 @@ export * from './xtream-urls';
 export * from './xtream';
 export * from './live-url';
 export * from './m3u';
+export * from './xmltv';
+export * from './guide-match';

@@ -3,10 +3,10 @@ import { defineConfig } from 'vite';
 
 // The page bundle: page/index.html and what it loads, built into dist/.
 export default defineConfig({
-  root: resolve(__dirname, 'page'),
+  root: resolve(import.meta.dirname, 'page'),
   base: './',
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },

@@ -6,6 +6,7 @@ import { synopsis } from './descriptions';
 import { tidyEpisodeTitle } from './episodes';
 import type { Category, Catchup, Episode, ItemKind, LiveItem, Season, SeriesItem, VodItem } from './model';
 import { parseNaiveDateTime } from './times';
+import type { Programme } from './xmltv';
 import { asFlag, asList, asNumber, asRecord, asText, type JsonRecord } from './values';
 
 /** The provider's clock against UTC and against the local clock. */
@@ -47,19 +48,6 @@ export interface VodInfo {
   backdrop?: string;
 }
 
-/** One programme of a channel's programme table; a guide programme without a category. */
-export interface EpgTableProgramme {
-  /** The channel id the caller names (the live player passes the stream id). */
-  channelId: string;
-  /** Unix seconds. */
-  start: number;
-  /** Unix seconds. */
-  stop: number;
-  title: string;
-  description?: string;
-  /** Whether the provider's archive holds the programme. */
-  hasArchive?: boolean;
-}
 
 /** Rounds halves upward and never gives -0. */
 function roundMinutes(value: number): number {
@@ -374,8 +362,8 @@ export function normalizeVodInfo(answer: unknown): VodInfo {
 }
 
 /** A channel's short programme table, in ascending start; titles and descriptions may come in base64. */
-export function normalizeEpgTable(answer: unknown, channelId: string): EpgTableProgramme[] {
-  const programmes: EpgTableProgramme[] = [];
+export function normalizeEpgTable(answer: unknown, channelId: string): Programme[] {
+  const programmes: Programme[] = [];
   for (const value of asList(asRecord(answer)?.epg_listings)) {
     const row = asRecord(value);
     if (!row) continue;
@@ -383,7 +371,7 @@ export function normalizeEpgTable(answer: unknown, channelId: string): EpgTableP
     const stop = firstNumber(row, 'stop_timestamp', 'end_timestamp');
     if (start === undefined || stop === undefined) continue;
     const title = decodeBase64OrPassThrough(asText(row.title) ?? '');
-    const programme: EpgTableProgramme = { channelId, start, stop, title };
+    const programme: Programme = { channelId, start, stop, title };
     const description = asText(row.description);
     if (description !== undefined) {
       const text = synopsis(title, decodeBase64OrPassThrough(description));

@@ -537,4 +537,7 @@ declare global {
   interface Window {
     pelorin: PelorinBridge;
   }
+  // The bridge's object in a page's global scope.
+  // eslint-disable-next-line no-var
+  var pelorin: PelorinBridge;
 }

@@ -93,6 +93,31 @@ export function bridgeScript(names: BridgeNames): string {
     pelorin[group] = Object.freeze(g);
   }
   Object.defineProperty(globalThis, 'pelorin', { value: Object.freeze(pelorin), enumerable: true, writable: false, configurable: false });
+${OPEN_INTERCEPT}
+})();
+`;
+}
+
+/**
+ * For a window without bridge: only the interception of new windows, reported through the binding
+ * as an address to open outside. The page gets no object at all.
+ */
+export function openerScript(names: Pick<BridgeNames, 'binding' | 'key'>): string {
+  return `(() => {
+  const KEY = ${JSON.stringify(names.key)};
+  const raw = globalThis[${JSON.stringify(names.binding)}];
+  try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {}
+  if (typeof raw !== 'function' || globalThis.top !== globalThis) return;
+  const send = raw.bind(null);
+  const post = (message) => send(KEY + JSON.stringify({ o: { kind: message.kind, url: message.url } }));
+${OPEN_INTERCEPT}
+})();
+`;
+}
+
+// Replaces window.open and clicks on links that name another window with a request to open the
+// address outside; needs \`post\` in scope.
+const OPEN_INTERCEPT = `
   const openOutside = (url) => {
     let href;
     try { href = new URL(String(url), document.baseURI).href; } catch (e) { return; }
@@ -107,7 +132,4 @@ export function bridgeScript(names: BridgeNames): string {
     openOutside(link.href);
   };
   addEventListener('click', onClick, true);
-  addEventListener('auxclick', onClick, true);
-})();
-`;
-}
+  addEventListener('auxclick', onClick, true);`;

@@ -11,7 +11,8 @@ const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The per-user key is looked up when first needed, by then in the user-data folder set at start.
 const safeStorage = createSafeStorage({ userDataDir: () => shell.getPath('userData') });
 const shell: ChromiumShell = new ChromiumShell({ appRoot, safeStorage });
-shell.setPageRoot(join(appRoot, 'dist'));
+// PELORIN_PAGE_ROOT points at another build of the page files (tests build their own).
+shell.setPageRoot(process.env.PELORIN_PAGE_ROOT || join(appRoot, 'dist'));
 const host = startHost({ shell, factories: serviceFactories, migrateIdentity });
 host.ready.catch((failure: unknown) => {
   process.stderr.write(`Could not start the player: ${failure instanceof Error ? failure.message : String(failure)}\n`);

@@ -3,6 +3,7 @@
 // Areas that are missing answer their channels with "not available yet".
 import { networkFactories } from './network-services';
 import type { ServiceFactories } from './services';
+import { videoFactories } from './video/service';
 
 // The device client and the page's network services share one HTTP client and its pool.
 const network = networkFactories();
@@ -10,4 +11,5 @@ const network = networkFactories();
 export const serviceFactories: ServiceFactories = {
   device: network.device,
   net: network.net,
+  ...videoFactories(),
 };

@@ -14,7 +14,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
-import { bridgeScript, type BridgeMessage, type BridgeNames } from '../bridge';
+import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
 import { decodeText } from '../wire';
 import type {
   ChannelHandler,
@@ -39,10 +39,15 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
-import { findXWindowByTitle } from './x11-window';
+import { watchSleepNotices } from './sleep-notices';
+import { findXWindowByTitle, setFrameless } from './x11-window';
 
-/** The fixed origin of the page files: stable across runs (page storage is kept per origin) and secure. */
-export const PAGE_ORIGIN = 'https://app.pelorin-player.invalid';
+/**
+ * The fixed origin of the page files: stable across runs (page storage is kept per origin), a secure
+ * context (a name under localhost), and not an https origin, so that providers' plain-http images are
+ * not mixed content.
+ */
+export const PAGE_ORIGIN = 'http://app.pelorin-player.localhost';
 const PARK = { left: -32000, top: -32000 };
 const POLL_MS = 200;
 
@@ -168,13 +173,21 @@ class ChromiumScreen implements ShellScreen {
   }
 }
 
-/** Display-sleep blocks, counted. Chromium offers no block to a page's host; kept as a record. */
+/**
+ * Suspend and resume notices from logind; display-sleep blocks are counted only (Chromium offers its
+ * host no such block).
+ */
 class ChromiumPower implements ShellPower {
   private readonly emitter = new Emitter();
   private nextId = 1;
   private readonly active = new Set<number>();
+  private stopWatch: (() => void) | null = null;
   on(event: 'suspend' | 'resume', listener: () => void): Unsubscribe {
+    this.stopWatch ??= watchSleepNotices((notice) => this.emitter.emit(notice));
     return this.emitter.on(event, listener);
+  }
+  stop(): void {
+    this.stopWatch?.();
   }
   startBlocker(): number {
     const id = this.nextId++;
@@ -233,6 +246,8 @@ class ChromiumWindow implements ShellWindow {
   private names: BridgeNames | null = null;
   private shellReload = false;
   private shownOnce = false;
+  // Moves to or from the parking place are in flight: the window's own position then says nothing.
+  private placing = 0;
   private poll: ReturnType<typeof setInterval> | null = null;
   private moving = false;
   private sizing = false;
@@ -291,7 +306,7 @@ class ChromiumWindow implements ShellWindow {
       if (frame.id === mainFrameId) this.url = frame.url + (frame.urlFragment ?? '');
     });
     await this.shell.installNetwork(session);
-    if (this.options.page?.bridge) await this.installBridge(page, session);
+    await this.installBridge(page, session, this.options.page?.bridge === true);
     await page.addInitScript(GUARD_SCRIPT);
     const info = (await session.send('Browser.getWindowForTarget')) as WindowInfo;
     this.windowId = info.windowId;
@@ -299,12 +314,20 @@ class ChromiumWindow implements ShellWindow {
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => {});
     this.poll = setInterval(() => void this.pollWindow(), POLL_MS);
     this.poll.unref?.();
+    if (this.options.frame === false && this.shell.display()) {
+      // Not awaited: the window is usable meanwhile, and a missing window manager changes nothing.
+      this.later(async () => {
+        const handle = await this.nativeHandleNow();
+        await setFrameless(Number(handle.readBigUInt64LE()), this.shell.display());
+      });
+    }
   }
 
-  private async installBridge(page: Page, session: CDPSession): Promise<void> {
+  /** The bridge, or for a window without one only the interception of new windows. */
+  private async installBridge(page: Page, session: CDPSession, bridge: boolean): Promise<void> {
     const token = randomBytes(12).toString('hex');
     const names: BridgeNames = { binding: `__pb${token}`, deliver: `__pd${token}`, key: randomBytes(24).toString('hex') };
-    this.names = names;
+    if (bridge) this.names = names;
     await session.send('Runtime.enable');
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== names.binding || !payload.startsWith(names.key)) return;
@@ -314,10 +337,10 @@ class ChromiumWindow implements ShellWindow {
       } catch {
         return;
       }
-      void this.onBridgeMessage(message);
+      if (bridge || message.kind === 'open') void this.onBridgeMessage(message);
     });
     await session.send('Runtime.addBinding', { name: names.binding });
-    await page.addInitScript(bridgeScript(names));
+    await page.addInitScript(bridge ? bridgeScript(names) : openerScript(names));
   }
 
   private async onBridgeMessage(message: BridgeMessage): Promise<void> {
@@ -404,7 +427,7 @@ class ChromiumWindow implements ShellWindow {
       if (state === 'minimized') this.emitter.emit('minimize');
       if (state === 'fullscreen') this.emitter.emit('enter-full-screen');
     }
-    if (state === 'minimized' || !this.visible) return;
+    if (state === 'minimized' || !this.visible || this.placing > 0) return;
     const rect: Rect = { x: next.left ?? this.bounds.x, y: next.top ?? this.bounds.y, width: next.width ?? this.bounds.width, height: next.height ?? this.bounds.height };
     const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
     const sized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
@@ -431,6 +454,12 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
+  /** Moves the window to its place or parks it, once the steps queued before have run. */
+  private place(): void {
+    this.placing++;
+    this.later(() => this.applyBounds().finally(() => this.placing--));
+  }
+
   private async applyBounds(): Promise<void> {
     if (!this.session || this.destroyed) return;
     const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : PARK;
@@ -452,8 +481,11 @@ class ChromiumWindow implements ShellWindow {
     void this.queue.run(step).catch(() => {});
   }
 
+  isPage(page: Page | null): boolean {
+    return page !== null && page === this.pw;
+  }
   currentUrl(): string {
-    return this.url;
+    return this.pw && !this.pw.isClosed() ? this.pw.url() : this.url;
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -481,13 +513,13 @@ class ChromiumWindow implements ShellWindow {
     if (this.visible) return;
     this.visible = true;
     this.emitter.emit('show');
-    this.later(() => this.applyBounds());
+    this.place();
   }
   hide(): void {
     if (!this.visible) return;
     this.visible = false;
     this.emitter.emit('hide');
-    this.later(() => this.applyBounds());
+    this.place();
   }
   focus(): void {
     this.focused = true;
@@ -547,11 +579,19 @@ class ChromiumWindow implements ShellWindow {
   isAlwaysOnTop(): boolean {
     return this.onTop;
   }
+  private handle: Buffer | null = null;
+
   async getNativeWindowHandle(): Promise<Buffer> {
     await this.ready;
+    return this.queue.run(() => this.nativeHandleNow());
+  }
+
+  /** Finds the X window by giving the page a unique title for a moment. */
+  private async nativeHandleNow(): Promise<Buffer> {
+    if (this.handle) return this.handle;
     const page = this.pw;
     if (!page) throw new Error('the window is gone');
-    return this.queue.run(async () => {
+    {
       const token = `pelorin-window-${randomBytes(8).toString('hex')}`;
       const title = await page.title();
       await page.evaluate((t) => (document.title = t), token);
@@ -559,11 +599,12 @@ class ChromiumWindow implements ShellWindow {
         const id = await findXWindowByTitle(token, this.shell.display());
         const handle = Buffer.alloc(8);
         handle.writeBigUInt64LE(BigInt(id));
+        this.handle = handle;
         return handle;
       } finally {
         await page.evaluate((t) => (document.title = t), title).catch(() => {});
       }
-    });
+    }
   }
   async loadPage(file: string, options?: { hash?: string }): Promise<void> {
     const path = file.split(sep).join('/').replace(/^\/+/, '');
@@ -637,7 +678,8 @@ export class ChromiumShell implements Shell {
   readonly screen = new ChromiumScreen();
   readonly power = new ChromiumPower();
   readonly updater = null;
-  readonly safeStorage: ShellSafeStorage;
+  /** The per-user encryption; may be replaced before the host starts. */
+  safeStorage: ShellSafeStorage;
   private readonly env: NodeJS.ProcessEnv;
   private readonly emitter = new Emitter();
   private readonly paths = new Map<ShellPathName, string>();
@@ -703,7 +745,25 @@ export class ChromiumShell implements Shell {
   }
 
   private chromiumArgs(): string[] {
-    const features = ['CalculateNativeWinOcclusion'];
+    // Chromium keeps only the last --disable-features, so the automation's own list is repeated here:
+    // among them the check that makes a page's close wait for its beforeunload handler, upgrades of
+    // plain-http addresses, and the CORS restart on redirects that breaks under response interception.
+    const features = [
+      'AvoidUnnecessaryBeforeUnloadCheckSync',
+      'DestroyProfileOnBrowserClose',
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      'LensOverlay',
+      'MediaRouter',
+      'PaintHolding',
+      'ThirdPartyStoragePartitioning',
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'AimEnabled',
+      'PreconnectToSearch',
+      'Translate',
+    ];
     const args = [
       '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
       `--window-position=${PARK.left},${PARK.top}`,
@@ -751,12 +811,21 @@ export class ChromiumShell implements Shell {
     this.context = context;
     context.on('close', () => this.end(0));
     context.on('page', (page) => {
-      // A window that the shell did not ask for (a popup that slipped past the bridge) goes at once.
+      // A window that the shell did not ask for (a popup that slipped past the bridge, or one from a
+      // page without a bridge) goes at once; its opener hears of the address it wanted.
       if (this.adopting || page === this.firstPage) return;
-      const url = page.url();
-      void page.close().catch(() => {});
-      const opener = this.windows.find((w) => !w.isDestroyed() && w.options.page?.bridge);
-      if (opener && /^https?:/i.test(url)) opener.page.emit('window-open', url);
+      void (async () => {
+        const first = page.url() !== 'about:blank' && page.url() !== '' ? page.url() : null;
+        const wanted = page
+          .waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame(), { timeout: 2_000 })
+          .then((r) => r.url())
+          .catch(() => null);
+        const opener = await page.opener().catch(() => null);
+        const url = first ?? (await wanted) ?? '';
+        await page.close().catch(() => {});
+        const from = this.windows.find((w) => !w.isDestroyed() && w.isPage(opener));
+        if (from && url && url !== 'about:blank') from.page.emit('window-open', url);
+      })();
     });
     await context.route(`${PAGE_ORIGIN}/**`, (route) => {
       const file = this.pageFile(new URL(route.request().url()).pathname);
@@ -769,11 +838,6 @@ export class ChromiumShell implements Shell {
     });
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.readScreen(this.firstPage);
-    const session = await context.newCDPSession(this.firstPage);
-    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
-      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
-    }
-    await session.detach().catch(() => {});
     this.ready = true;
   }
 
@@ -814,8 +878,14 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  /** The header rewrite on a page's network, at the response stage. */
+  /**
+   * The page origin's access to loopback and LAN providers, and the header rewrite at the response
+   * stage. Both hold only while the session lives, so each window keeps its own.
+   */
   async installNetwork(session: CDPSession): Promise<void> {
+    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
+      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
+    }
     session.on('Fetch.requestPaused', (event) => {
       const rewrite = this.rewrite;
       const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
@@ -828,7 +898,11 @@ export class ChromiumShell implements Shell {
       }
       if (!headers) return continueAsIs();
       void session
-        .send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: headers })
+        .send('Fetch.continueResponse', {
+          requestId: event.requestId,
+          responseCode: event.responseStatusCode,
+          responseHeaders: headers,
+        })
         .catch(() => continueAsIs());
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] });
@@ -924,6 +998,7 @@ export class ChromiumShell implements Shell {
   private end(code: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.power.stop();
     this.onEnd(code);
   }
 

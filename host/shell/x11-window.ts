@@ -63,3 +63,17 @@ export async function findXWindowByTitle(title: string, display: string, timeout
     close();
   }
 }
+
+/** Asks the window manager to draw no frame around the window (_MOTIF_WM_HINTS, decorations off). */
+export async function setFrameless(wid: number, display: string): Promise<void> {
+  const { X, close } = await connect(display);
+  try {
+    const hints: number = await call((cb) => X.InternAtom(false, '_MOTIF_WM_HINTS', cb));
+    // flags = MWM_HINTS_DECORATIONS (2), functions 0, decorations 0, input mode 0, status 0
+    X.ChangeProperty(0, wid, hints, hints, 32, [2, 0, 0, 0, 0]);
+    // A round trip, so that the request has reached the server before the connection closes.
+    await call((cb) => X.InternAtom(false, '_MOTIF_WM_HINTS', cb));
+  } finally {
+    close();
+  }
+}

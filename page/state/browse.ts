@@ -64,27 +64,54 @@ export function lockedCategoryIds(section: MaybeSection<CatalogItem>, userData: 
   return locked;
 }
 
-/** Every item of the section's real categories, each id once, in the order the lists first name it. */
-function indexItems<T extends CatalogItem>(section: Section<T>): Map<string, T> {
+interface SectionIndex<T extends CatalogItem> {
+  byId: Map<string, T>;
+  /** Every indexed item, in the order the section's lists first name it. */
+  order: T[];
+}
+
+// A section never changes once built, so its index is made once and kept while the section lives.
+const indexes = new WeakMap<object, SectionIndex<CatalogItem>>();
+
+/**
+ * Every item of the section's real categories, each id once, in the order the lists first name it.
+ * The loaders call it once per new section, so that the first drawing finds it made.
+ */
+export function indexSection<T extends CatalogItem>(section: Section<T>): void {
+  indexOf(section);
+}
+
+function indexOf<T extends CatalogItem>(section: Section<T>): SectionIndex<T> {
+  const kept = indexes.get(section);
+  if (kept !== undefined) return kept as unknown as SectionIndex<T>;
   const byId = new Map<string, T>();
+  const order: T[] = [];
   for (const [id, items] of section.items) {
     if (isVirtualId(id)) continue;
-    for (const item of items) if (!byId.has(item.id)) byId.set(item.id, item);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      if (byId.has(item.id)) continue;
+      byId.set(item.id, item);
+      order.push(item);
+    }
   }
-  return byId;
+  const index = { byId, order };
+  indexes.set(section, index as unknown as SectionIndex<CatalogItem>);
+  return index;
+}
+
+function isVisible(item: CatalogItem, locked: ReadonlySet<string>): boolean {
+  const ids = item.categoryIds;
+  if (ids === undefined || ids.length === 0) return !locked.has(item.categoryId);
+  for (let i = 0; i < ids.length; i++) if (locked.has(ids[i]!)) return false;
+  return true;
 }
 
 /** The favourites, recently watched and all items of the section, without those of locked categories. */
 export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, userData: UserData, locked: ReadonlySet<string>): VirtualLists<T> {
   if (!section) return emptyLists<T>();
-  const byId = indexItems(section);
-  const visible =
-    locked.size === 0
-      ? () => true
-      : (item: T) => {
-          for (const id of categoriesOf(item)) if (locked.has(id)) return false;
-          return true;
-        };
+  const { byId, order } = indexOf(section);
+  const open = locked.size === 0;
   const pick = (ids: readonly string[]): T[] => {
     const out: T[] = [];
     const seen = new Set<string>();
@@ -92,12 +119,11 @@ export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, us
       if (seen.has(id)) continue;
       seen.add(id);
       const item = byId.get(id);
-      if (item !== undefined && visible(item)) out.push(item);
+      if (item !== undefined && (open || isVisible(item, locked))) out.push(item);
     }
     return out;
   };
-  const all: T[] = [];
-  for (const item of byId.values()) if (visible(item)) all.push(item);
+  const all = open ? order.slice() : order.filter((item) => isVisible(item, locked));
   return { favourites: pick(userData.favourites), recents: pick(userData.recents), all };
 }
 
@@ -145,7 +171,7 @@ export function itemsForCategory<T extends CatalogItem>(section: MaybeSection<T>
 
 /** The number of distinct items under the section's real categories. */
 export function countCatalogItems(section: MaybeSection<CatalogItem>): number {
-  return section ? indexItems(section).size : 0;
+  return section ? indexOf(section).order.length : 0;
 }
 
 /** Whether a category of the item needs the PIN (adult, or locked by the viewer), whatever the unlock state. */

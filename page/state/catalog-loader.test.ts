@@ -8,7 +8,7 @@ import { FakeBridge } from '../../testing/fake-bridge';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { m3uText, serveM3u, serveXtreamM3u } from '../../testing/provider/m3u';
 import { startProvider, type Provider } from '../../testing/provider/server';
-import { CATALOG_ACTIONS, serveXtream } from '../../testing/provider/xtream';
+import { CATALOG_ACTIONS, generateXtreamCatalog, serveXtream } from '../../testing/provider/xtream';
 import { loadCatalog } from './catalog-loader';
 import { NO_EXPIRY, providerExpiryOf, rememberedXtreamLogin, setGuideOverride } from './playlist-extras';
 import { createServiceHost, setServiceHost } from './service-host';
@@ -139,6 +139,16 @@ describe('loading through the Xtream player API', () => {
     xtream.remove();
   });
 
+  it('loads a large generated catalogue whole, adult categories marked', async () => {
+    const xtream = serveXtream(p, { prefix: '/large', catalog: generateXtreamCatalog({ live: 20_000, vod: 6_000, series: 1_000 }) });
+    const { catalog } = await load(xtreamEntry(xtream.host));
+    expect(catalog.stats.parsed).toBe(27_000);
+    expect(catalog.vod.items.get('__all')).toHaveLength(6_000);
+    expect(catalog.live.categories.filter((c) => c.adult).map((c) => c.name)).toEqual(['XXX Live']);
+    expect(catalog.live.items.get('1')![0]!.url).toBe(`${xtream.host}/live/testuser/testpass/10000.m3u8`);
+    xtream.remove();
+  });
+
   it.each([
     ['an answer without a user record', { user: null }, 'The provider rejected these credentials.', NO_EXPIRY],
     ['a wrong login', { password: 'other' }, 'The provider rejected these credentials.', NO_EXPIRY],
@@ -224,6 +234,36 @@ describe('loading an M3U list', () => {
     limitDivisor = 1000;
     const stalled = await failure(m3uEntry(`${p.url}/stalled.m3u`));
     expect(stalled).toEqual({ message: TEXT_ERRORS.timeLimit, progress: ['Downloading playlist…'] });
+  });
+});
+
+describe('progress texts', () => {
+  it('get a turn of the event loop, to be drawn, before reading and organising', async () => {
+    const xtream = serveXtream(p, { prefix: '/drawn' });
+    const url = serveM3u(p, '/drawn.m3u', m3uText([{ name: 'One', url: 'http://cdn.test/1.ts', group: 'G' }]));
+    for (const entry of [xtreamEntry(xtream.host), m3uEntry(url)]) {
+      let latest = '';
+      let loaded = false;
+      const seen: [string, string, boolean][] = [];
+      await loadCatalog(entry, noData(), (text) => {
+        latest = text;
+        setTimeout(() => seen.push([text, latest, loaded]), 0);
+      });
+      loaded = true;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The texts before a request are drawn while the request waits; these two steps run without
+      // a wait of their own.
+      const synchronous = seen.filter(([text]) => text === 'Reading playlist…' || text === 'Organising…');
+      expect(synchronous).toEqual(
+        entry.kind === 'm3u'
+          ? [
+              ['Reading playlist…', 'Reading playlist…', false],
+              ['Organising…', 'Organising…', false],
+            ]
+          : [['Organising…', 'Organising…', false]],
+      );
+    }
+    xtream.remove();
   });
 });
 

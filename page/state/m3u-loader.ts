@@ -11,6 +11,7 @@ import {
   type Playlist,
 } from '../../core';
 import type { PlaylistEntry } from '../../host/bridge-contract';
+import { indexSection } from './browse';
 import { yieldToEventLoop, type Catalog, type ProgressCallback } from './catalog';
 import { rememberProviderExpiry, rememberXtreamLogin } from './playlist-extras';
 import { hostFetchText, hostText } from './service-host';
@@ -37,6 +38,9 @@ export function buildM3uCatalog(entry: PlaylistEntry, playlist: Playlist, userDa
     catalog.epgUrl = listGuide;
     catalog.epgFrom = 'playlist';
   }
+  indexSection(catalog.live);
+  indexSection(catalog.vod);
+  indexSection(catalog.series);
   return catalog;
 }
 

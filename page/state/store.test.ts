@@ -3,6 +3,7 @@ import { buildSection, emptyUserData, type Category, type Episode, type LiveItem
 import { MemoryStorage } from '../../testing/memory-storage';
 import { messagesEn } from '../text/en';
 import type { Catalog } from './catalog';
+import { selectBrowseLists } from './browse';
 import { EQ_PRESETS, createAppStore, type AppState } from './store';
 import { DEFAULT_PICTURE, defaultPicture, userDataKey } from './stored-records';
 import type { StoreApi } from 'zustand/vanilla';
@@ -198,6 +199,18 @@ describe('user data', () => {
     storage.failWrites = true;
     state().lockCategory('live', 'news', true);
     expect(state().userData.live.lockedCategories).toEqual(['news']);
+  });
+
+  it('reach the browse lists, which are derived again only when they change', () => {
+    openCatalog();
+    const names = { all: 'All' };
+    const before = selectBrowseLists(state(), 'live', names);
+    state().setQuitAsking(true);
+    expect(selectBrowseLists(state(), 'live', names)).toBe(before);
+    state().toggleFavourite('live', 'n1');
+    const after = selectBrowseLists(state(), 'live', names);
+    expect(after.lists.favourites.map((i) => i.id)).toEqual(['n1']);
+    expect(after.listing.find((r) => r.id === '__favourites')!.itemCount).toBe(1);
   });
 });
 

@@ -268,7 +268,9 @@ function appActions(set: AppStoreSet, get: AppStoreGet): AppActions {
       editUserData(kind, (d) => ({ hiddenCategories: setCategoryHidden(d.hiddenCategories, categoryId, hidden) })),
     lockCategory: (kind, categoryId, locked) =>
       editUserData(kind, (d) => ({ lockedCategories: setCategoryLocked(d.lockedCategories, categoryId, locked) })),
-    clearHistory: (kind, list) => editUserData(kind, () => ({ [list]: [] })),
+    clearHistory: (kind, list) => {
+      if (list === 'recents' || list === 'favourites') editUserData(kind, () => ({ [list]: [] }));
+    },
 
     setParentalPin: async (pin) => {
       if (pin === null) {

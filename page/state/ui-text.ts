@@ -7,7 +7,9 @@ import { messagesEs } from '../text/es';
 import { messagesFr } from '../text/fr';
 import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
+import { messagesPl } from '../text/pl';
 import { messagesPt } from '../text/pt';
+import { messagesRu } from '../text/ru';
 
 export type { PluralForms, UiDictionary } from '../text/en';
 
@@ -38,10 +40,10 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'hu', name: 'Magyar', messages: messagesEn },
   { code: 'it', name: 'Italiano', messages: messagesIt },
   { code: 'nl', name: 'Nederlands', messages: messagesNl },
-  { code: 'pl', name: 'Polski', messages: messagesEn },
+  { code: 'pl', name: 'Polski', messages: messagesPl },
   { code: 'pt', name: 'Português', messages: messagesPt },
   { code: 'ro', name: 'Română', messages: messagesEn },
-  { code: 'ru', name: 'Русский', messages: messagesEn },
+  { code: 'ru', name: 'Русский', messages: messagesRu },
   { code: 'tr', name: 'Türkçe', messages: messagesEn },
 ];
 

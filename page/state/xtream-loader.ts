@@ -17,6 +17,7 @@ import {
   type XtreamCredentials,
 } from '../../core';
 import type { PlaylistEntry } from '../../host/bridge-contract';
+import { indexSection } from './browse';
 import { yieldToEventLoop, type Catalog, type ProgressCallback } from './catalog';
 import { rememberProviderExpiry } from './playlist-extras';
 import { hostFetchText, hostText } from './service-host';
@@ -114,6 +115,9 @@ export function buildXtreamCatalog(
     catalog.epgUrl = guideUrl(login);
     catalog.epgFrom = 'provider';
   }
+  indexSection(catalog.live);
+  indexSection(catalog.vod);
+  indexSection(catalog.series);
   return catalog;
 }
 

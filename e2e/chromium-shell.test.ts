@@ -1,0 +1,110 @@
+// The Chromium shell itself, in this process, under a private X server: further windows, events to a
+// page in order with values intact, bounds, the native handle.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../host/bridge-contract';
+import { ChromiumShell } from '../host/shell/chromium';
+import type { ShellWindow } from '../host/shell/shell';
+import { startXvfb, type Xvfb } from './xvfb';
+
+let xvfb: Xvfb;
+let work: string;
+let shell: ChromiumShell;
+let main: ShellWindow;
+let ended: number | null = null;
+
+// The page collects the overlay actions it is sent, and hands them back through a channel on "report".
+const PAGE = `<!doctype html><title>page</title><body><script>
+  const got = [];
+  pelorin.overlay.onAct((name, value) => {
+    if (name === 'report') pelorin.video.tune({ got });
+    else got.push([name, value]);
+  });
+</script>`;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-shell-'));
+  writeFileSync(join(work, 'index.html'), PAGE);
+  writeFileSync(join(work, 'plain.html'), '<!doctype html><title>plain</title><a id="out" target="_blank" href="https://example.invalid/more">more</a>');
+  xvfb = await startXvfb('1600x900x24');
+  shell = new ChromiumShell({
+    appRoot: resolve(__dirname, '..'),
+    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: join(work, 'config') },
+    onEnd: (code) => (ended = code),
+    openExternal: async () => {},
+  });
+  shell.setPath('userData', join(work, 'config', 'profile'));
+  shell.setPageRoot(work);
+  await shell.whenReady();
+  main = shell.createWindow({ width: 800, height: 500, x: 40, y: 30, page: { bridge: true } });
+  await main.loadPage('index.html');
+});
+
+afterAll(async () => {
+  if (ended === null) shell?.exit(0);
+  for (let i = 0; i < 100 && ended === null; i += 1) await new Promise((r) => setTimeout(r, 50));
+  await xvfb?.stop();
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('Chromium shell', () => {
+  it('reports the screen and the window bounds it was given', async () => {
+    expect(shell.screen.getPrimaryDisplay().bounds).toMatchObject({ width: 1600, height: 900 });
+    main.show();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(main.getBounds()).toEqual({ x: 40, y: 30, width: 800, height: 500 });
+    main.setBounds({ x: 100, y: 80 });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(main.getBounds()).toEqual({ x: 100, y: 80, width: 800, height: 500 });
+    expect(main.getPageOffset()).toEqual({ x: 0, y: 0 });
+  });
+
+  it('delivers events to a page in the order sent, values intact', async () => {
+    const reported = new Promise<unknown[][]>((done) =>
+      shell.handle('video:tune', (_sender, settings) => {
+        done((settings as { got: unknown[][] }).got);
+        return { ok: true };
+      }),
+    );
+    const count = 60;
+    for (let i = 0; i < count; i += 1) main.page.send('overlay:act', 'seek', i % 3 === 0 ? NaN : i);
+    main.page.send('overlay:act', 'mute', undefined);
+    main.page.send('overlay:act', 'report');
+    const got = await reported;
+    expect(got).toHaveLength(count + 1);
+    got.slice(0, count).forEach((entry, i) => {
+      const [name, value] = entry as [string, number];
+      expect(name).toBe('seek');
+      if (i % 3 === 0) expect(Number.isNaN(value)).toBe(true);
+      else expect(value).toBe(i);
+    });
+    expect(got[count]).toEqual(['mute', undefined]);
+  });
+
+  it('closes a popup of a page without bridge at once and tells its window the address', async () => {
+    const plain = shell.createWindow({ width: 400, height: 300, parent: main, page: {} });
+    await plain.loadPage('plain.html');
+    const asked = new Promise<string>((done) => plain.page.on('window-open', done));
+    const pw = (plain as unknown as { pw: { click(selector: string): Promise<void> } }).pw;
+    await pw.click('#out');
+    expect(await asked).toBe('https://example.invalid/more');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(shell.getAllWindows()).toHaveLength(2);
+    plain.destroy();
+  });
+
+  it('opens a further window as a child that loads the page with a fragment and closes with its parent', async () => {
+    const child = shell.createWindow({ width: 320, height: 180, frame: false, parent: main, show: false, page: { bridge: true } });
+    await child.loadPage('index.html', { hash: 'overlay' });
+    expect(child.page.getURL()).toMatch(/\/index\.html#overlay$/);
+    expect(shell.getAllWindows()).toHaveLength(2);
+    const handle = await main.getNativeWindowHandle();
+    expect(handle).toHaveLength(8);
+    expect(handle.readBigUInt64LE()).toBeGreaterThan(0n);
+    main.destroy();
+    expect(child.isDestroyed()).toBe(true);
+    for (let i = 0; i < 100 && ended === null; i += 1) await new Promise((r) => setTimeout(r, 50));
+  });
+});

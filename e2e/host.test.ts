@@ -1,0 +1,164 @@
+// The host on the real Chromium shell under a private X server: start, bridge, close handshake.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../host/bridge-contract';
+import { startXvfb, type Xvfb } from './xvfb';
+
+const root = resolve(__dirname, '..');
+let xvfb: Xvfb;
+let work: string;
+let host: ChildProcess;
+let exited: Promise<number | null>;
+let browser: Browser;
+let page: Page;
+let stderr = '';
+let provider: Server;
+let providerUrl = '';
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; host said: ${stderr}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-host-'));
+  const pages = join(work, 'pages');
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
+  // A provider on loopback that names another origin as the only one allowed to read it.
+  provider = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': 'https://other.example' });
+    res.end(`answer to ${req.url}`);
+  });
+  await new Promise<void>((done) => provider.listen(0, '127.0.0.1', done));
+  providerUrl = `http://127.0.0.1:${(provider.address() as { port: number }).port}`;
+  xvfb = await startXvfb();
+  host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DISPLAY: xvfb.display,
+      XDG_CONFIG_HOME: join(work, 'config'),
+      PELORIN_PAGE_ROOT: pages,
+      PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
+      TIDEWELL_API: 'http://127.0.0.1:9/api',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+  exited = new Promise((done) => host.once('exit', (code) => done(code)));
+  const portFile = join(work, 'config', 'PelorinPlayer', 'DevToolsActivePort');
+  const port = await until('the debugging port', () =>
+    existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
+  );
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
+  // The host handles the close question's dialog itself; this client must leave it alone.
+  page.on('dialog', () => {});
+  await page.waitForFunction(() => document.getElementById('app-info')?.textContent?.includes('127.0.0.1'));
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  if (host && host.exitCode === null) {
+    host.kill('SIGKILL');
+    await exited;
+  }
+  await xvfb?.stop();
+  await new Promise((done) => (provider ? provider.close(done) : done(undefined)));
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('host on Chromium', () => {
+  it('answers app:info and the channels as the page calls them, with values intact', async () => {
+    const answers = await page.evaluate(async () => ({
+      info: await pelorin.app.info(),
+      volumeText: await pelorin.video.volume('0.5' as unknown as number),
+      fetchNumber: await pelorin.net.fetchText(42 as unknown as string).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+      filmsNumbers: await pelorin.device.films([1, 2] as unknown as string[]),
+      removeNumber: await pelorin.device.removePlaylist(7 as unknown as string),
+      attachNull: await pelorin.video.attach(null as never),
+      title: document.title,
+    }));
+    expect(answers).toEqual({
+      info: { version: expect.any(String), apiBase: 'http://127.0.0.1:9/api', packaged: false },
+      volumeText: { ok: false },
+      fetchNumber: expect.stringContaining('url must be a string'),
+      filmsNumbers: {},
+      removeNumber: { ok: false, error: { status: 0, message: 'No playlist given' } },
+      attachNull: { ok: false },
+      title: 'Pelorin Player',
+    });
+    expect(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version).toBe(answers.info.version);
+  });
+
+  it('rewrites response headers so the page may read a loopback provider', async () => {
+    const text = await page.evaluate((url) => fetch(`${url}/list.m3u`).then((r) => r.text(), (e: Error) => `failed: ${e.message}`), providerUrl);
+    expect(text).toBe('answer to /list.m3u');
+  });
+
+  it('gives the page nothing but pelorin', async () => {
+    const seen = await page.evaluate(() => {
+      const own = Object.getOwnPropertyNames(globalThis);
+      const suspicious = own.filter((n) => /^__(?!pd)|playwright|pelorin(?!$)/i.test(n));
+      const deliverers = own.filter((n) => n.startsWith('__pd'));
+      // Without the key the delivery function does nothing: no answer, no event, no failure.
+      let got = 0;
+      const off = pelorin.app.onAskQuit(() => (got += 1));
+      for (const n of deliverers) (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[n]('guess', 'event', 'app:askQuit', []);
+      off();
+      return {
+        suspicious,
+        groups: Object.keys(pelorin),
+        frozen: Object.isFrozen(pelorin),
+        got,
+        replaced: (() => {
+          try {
+            (globalThis as unknown as { pelorin: unknown }).pelorin = {};
+          } catch {
+            // strict-mode assignment to a read-only property
+          }
+          return typeof pelorin.app.info;
+        })(),
+      };
+    });
+    expect(seen).toEqual({
+      suspicious: [],
+      groups: ['app', 'device', 'updates', 'overlay', 'video', 'trailer', 'net'],
+      frozen: true,
+      got: 0,
+      replaced: 'function',
+    });
+  });
+
+  it('holds a close for the page, and a quit from the page ends the process', async () => {
+    await page.evaluate(() => {
+      (globalThis as unknown as { asked: number }).asked = 0;
+      pelorin.app.onAskQuit(() => {
+        const g = globalThis as unknown as { asked: number };
+        g.asked += 1;
+        if (g.asked === 1) void pelorin.app.asking();
+        else void pelorin.app.quit();
+      });
+    });
+    await page.close({ runBeforeUnload: true });
+    // Past the 2,500 ms deadline: the page said it is asking, so the window stays.
+    await new Promise((r) => setTimeout(r, 3_000));
+    expect(await page.evaluate(() => (globalThis as unknown as { asked: number }).asked)).toBe(1);
+    await page.close({ runBeforeUnload: true });
+    expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+  });
+});

@@ -1,0 +1,48 @@
+// The JSON line protocol of mpv's IPC pipe.
+import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, chmodSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type MpvValue = string | number | boolean | null | MpvValue[] | { [key: string]: MpvValue };
+/** A command as a list of arguments, or in mpv's named-argument form (`name` and the arguments by name). */
+export type MpvCommand = MpvValue[] | ({ name: string } & { [key: string]: MpvValue });
+
+/** One command as mpv reads it: a JSON object with a single `command` key, ended by a line feed. */
+export function encodeCommand(command: MpvCommand): string {
+  return `${JSON.stringify({ command })}\n`;
+}
+
+/** Splits incoming text at line feeds; the unfinished last piece waits for the next text. */
+export class LineSplitter {
+  private rest = '';
+  constructor(private readonly onLine: (line: string) => void) {}
+  push(chunk: string | Buffer): void {
+    const text = this.rest + String(chunk);
+    const parts = text.split('\n');
+    this.rest = parts.pop() ?? '';
+    for (const p of parts) this.onLine(p.trim());
+  }
+}
+
+export interface PipeLocation {
+  path: string;
+  /** Removes the private folder (nothing on Windows). */
+  remove(): void;
+}
+
+/** The pipe's name for this run: a Unix socket in a private folder, or a named pipe on Windows. */
+export function makePipeLocation(pid = process.pid, platform: NodeJS.Platform = process.platform): PipeLocation {
+  if (platform === 'win32') return { path: `\\\\.\\pipe\\pelorin-mpv-${pid}`, remove() {} };
+  const dir = mkdtempSync(join(tmpdir(), 'pelorin-'));
+  chmodSync(dir, 0o700);
+  return {
+    path: join(dir, `pelorin-mpv-${pid}`),
+    remove() {
+      try {
+        rmSync(dir, { recursive: true, force: true });
+      } catch {
+        // already gone
+      }
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// A private X display for the video's integration tests: Xvfb on a free display number, a plain
+// top-level window that stands in for the main window, and screenshots of the screen.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import x11, { type X11Client, type X11Display } from 'x11';
+
+export interface VirtualDisplay {
+  display: string;
+  width: number;
+  height: number;
+  stop(): Promise<void>;
+}
+
+function freeDisplayNumber(): number {
+  for (let n = 90 + Math.floor(Math.random() * 200); n < 1000; n++) {
+    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+  }
+  throw new Error('no free display number');
+}
+
+export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisplay> {
+  for (let tries = 0; tries < 5; tries++) {
+    const n = freeDisplayNumber();
+    const proc: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
+    // The socket file tells when the server is up.
+    const up = await new Promise<boolean>((resolve) => {
+      let done = false;
+      const t0 = Date.now();
+      const check = () => {
+        if (done) return;
+        if (proc.exitCode !== null) return resolve(false);
+        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
+          done = true;
+          return resolve(true);
+        }
+        if (Date.now() - t0 > 5_000) return resolve(false);
+        setTimeout(check, 50);
+      };
+      check();
+    });
+    if (!up) {
+      proc.kill('SIGKILL');
+      continue;
+    }
+    return {
+      display: `:${n}`,
+      width,
+      height,
+      stop: () =>
+        new Promise<void>((resolve) => {
+          if (proc.exitCode !== null) return resolve();
+          proc.once('exit', () => resolve());
+          proc.kill('SIGTERM');
+        }),
+    };
+  }
+  throw new Error('Xvfb did not start');
+}
+
+export function connectX(display: string): Promise<X11Display> {
+  return new Promise((resolve, reject) => {
+    const c = x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d)));
+    c.on('error', () => {});
+  });
+}
+
+export interface TestWindow {
+  id: number;
+  client: X11Client;
+  close(): void;
+}
+
+/** A mapped top-level window filled with one colour (0xRRGGBB), standing in for the main window. */
+export async function openTestWindow(display: string, rect: { x: number; y: number; width: number; height: number }, color: number): Promise<TestWindow> {
+  const d = await connectX(display);
+  const X = d.client;
+  const id = X.AllocID();
+  X.CreateWindow(id, d.screen[0]!.root, rect.x, rect.y, rect.width, rect.height, 0, 0, 1, 0, { backgroundPixel: color });
+  X.MapWindow(id);
+  await new Promise<void>((r) => X.GetGeometry(id, () => r()));
+  return { id, client: X, close: () => X.terminate() };
+}
+
+export interface Screenshot {
+  width: number;
+  height: number;
+  /** RGB, three bytes per pixel. */
+  rgb: Buffer;
+  pixel(x: number, y: number): [number, number, number];
+}
+
+export async function screenshot(display: string): Promise<Screenshot> {
+  const d = await connectX(display);
+  const X = d.client;
+  const s = d.screen[0]!;
+  const w = s.pixel_width;
+  const h = s.pixel_height;
+  const img = await new Promise<{ data: Buffer }>((resolve, reject) =>
+    X.GetImage(2, s.root, 0, 0, w, h, 0xffffffff, (err, image) => (err ? reject(err) : resolve(image))),
+  );
+  X.terminate();
+  const rgb = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < w * h; i++) {
+    rgb[i * 3] = img.data[i * 4 + 2]!;
+    rgb[i * 3 + 1] = img.data[i * 4 + 1]!;
+    rgb[i * 3 + 2] = img.data[i * 4]!;
+  }
+  return {
+    width: w,
+    height: h,
+    rgb,
+    pixel: (x, y) => {
+      const o = (y * w + x) * 3;
+      return [rgb[o]!, rgb[o + 1]!, rgb[o + 2]!];
+    },
+  };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** Writes a screenshot as a PNG file (kept for a look when a test fails). */
+export function writePng(path: string, shot: Screenshot): void {
+  const raw = Buffer.alloc((shot.width * 3 + 1) * shot.height);
+  for (let y = 0; y < shot.height; y++) {
+    raw[y * (shot.width * 3 + 1)] = 0;
+    shot.rgb.copy(raw, y * (shot.width * 3 + 1) + 1, y * shot.width * 3, (y + 1) * shot.width * 3);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(shot.width, 0);
+  ihdr.writeUInt32BE(shot.height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]),
+  );
+}

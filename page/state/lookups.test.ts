@@ -269,7 +269,8 @@ describe('film details', () => {
     expect(bridge.callsOf('device:films')[1]).toEqual([titles(5, 40)]);
     expect(second.size).toBe(23);
 
-    await lookups.filmDetailsFor(titles(45));
+    lookups.setFilmImageServer(' https://posters.test// ');
+    expect((await lookups.filmDetailsFor(titles(45))).get('Title 42')?.poster).toBe('https://posters.test/t/p/w342/p42.jpg');
     expect(bridge.callsOf('device:films')).toHaveLength(2);
     expect(FILM_DETAILS_BATCH).toBe(40);
   });

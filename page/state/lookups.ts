@@ -34,7 +34,10 @@ export const SERIES_ENRICH_TIMEOUT_MS = 30_000;
 /** The most titles asked of the device service in one call. */
 export const FILM_DETAILS_BATCH = 40;
 
-/** Where the film database's posters are served from; the device service gives only their paths. */
+/**
+ * Where the film database's posters are served from (the device service gives only their paths):
+ * a placeholder that loads nothing until the page entry sets the real server.
+ */
 export const DEFAULT_FILM_IMAGE_SERVER = 'https://film-images.invalid';
 /** The path of posters 342 pixels wide on that server. */
 const POSTER_PATH = '/t/p/w342';
@@ -66,6 +69,8 @@ export interface Lookups {
   seriesIndexFor(login: XtreamCredentials): Promise<Map<string, string>>;
   enrichM3uSeries(series: SeriesItem): Promise<SeriesItem | null>;
   filmDetailsFor(titles: readonly string[]): Promise<Map<string, FilmDetails>>;
+  /** Changes the film database's image server for poster addresses built from now on. */
+  setFilmImageServer(address: string): void;
 }
 
 export interface LookupOptions {
@@ -78,12 +83,13 @@ export interface LookupOptions {
 /** A set of lookups with caches of their own. */
 export function createLookups(options: LookupOptions = {}): Lookups {
   const now = options.now ?? Date.now;
-  const imageServer = (options.filmImageServer ?? DEFAULT_FILM_IMAGE_SERVER).replace(/\/+$/, '');
+  const serverAddress = (address: string) => address.trim().replace(/\/+$/, '');
+  let imageServer = serverAddress(options.filmImageServer ?? DEFAULT_FILM_IMAGE_SERVER);
   const clocks = new Map<string, ServerClock>();
   const catchups = new Map<string, Set<string>>();
   const seriesIndexes = new Map<string, Promise<Map<string, string>>>();
   /** Per title: the service's details, or null when it has none. */
-  const films = new Map<string, FilmDetails | null>();
+  const films = new Map<string, CachedFilm | null>();
 
   const seriesIndexFor = (login: XtreamCredentials): Promise<Map<string, string>> => {
     const known = seriesIndexes.get(login.host);
@@ -185,26 +191,37 @@ export function createLookups(options: LookupOptions = {}): Lookups {
         const answer: FilmDetailsRecord = await hostFilms(asked);
         // The service names every title it was asked; the empty record is what a failed call gives.
         if (asked.some((title) => Object.hasOwn(answer, title))) {
-          for (const title of asked) films.set(title, Object.hasOwn(answer, title) ? readFilmDetails(answer[title], imageServer) : null);
+          for (const title of asked) films.set(title, Object.hasOwn(answer, title) ? readFilmDetails(answer[title]) : null);
         }
       }
       const found = new Map<string, FilmDetails>();
       for (const title of titles) {
         const details = films.get(title);
-        if (details) found.set(title, { ...details });
+        if (!details) continue;
+        const { posterPath, ...rest } = details;
+        found.set(title, posterPath === undefined ? rest : { poster: imageServer + POSTER_PATH + posterPath, ...rest });
       }
       return found;
+    },
+
+    setFilmImageServer(address) {
+      imageServer = serverAddress(address);
     },
   };
 }
 
+/** What the cache holds of a title: the answered fields, the poster as its path on the image server. */
+interface CachedFilm extends Omit<FilmDetails, 'poster'> {
+  posterPath?: string;
+}
+
 /** The details of one answer entry; null when it holds none. */
-function readFilmDetails(entry: unknown, imageServer: string): FilmDetails | null {
+function readFilmDetails(entry: unknown): CachedFilm | null {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
   const row = entry as Record<string, unknown>;
-  const details: FilmDetails = {};
+  const details: CachedFilm = {};
   if (typeof row.poster === 'string' && row.poster !== '') {
-    details.poster = imageServer + POSTER_PATH + (row.poster.startsWith('/') ? '' : '/') + row.poster;
+    details.posterPath = (row.poster.startsWith('/') ? '' : '/') + row.poster;
   }
   if (typeof row.overview === 'string' && row.overview !== '') details.overview = row.overview;
   if (typeof row.rating === 'number' && Number.isFinite(row.rating)) details.rating = row.rating;
@@ -231,3 +248,4 @@ export const fetchSeriesInfo = (login: XtreamCredentials, series: SeriesItem): P
 export const seriesIndexFor = (login: XtreamCredentials): Promise<Map<string, string>> => lookups.seriesIndexFor(login);
 export const enrichM3uSeries = (series: SeriesItem): Promise<SeriesItem | null> => lookups.enrichM3uSeries(series);
 export const filmDetailsFor = (titles: readonly string[]): Promise<Map<string, FilmDetails>> => lookups.filmDetailsFor(titles);
+export const setFilmImageServer = (address: string): void => lookups.setFilmImageServer(address);

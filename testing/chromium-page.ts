@@ -8,11 +8,15 @@ import { build } from 'vite';
 
 export const CHROMIUM_PATH = process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium';
 
-/** Bundles one module and everything it imports into a single ES module text. */
-export async function bundleForBrowser(entry: string): Promise<string> {
+/**
+ * Bundles one module and everything it imports into a single ES module text; `define` replaces
+ * expressions at build time (e.g. process.env.NODE_ENV for React's development build).
+ */
+export async function bundleForBrowser(entry: string, define?: Record<string, string>): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    ...(define ? { define } : {}),
     build: {
       write: false,
       minify: false,

@@ -6,8 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, servePage, type ServedPage } from './chromium-page';
+import { bundleForBrowser, launchChromium, servePage, type ServedPage } from './chromium-page';
 
 const PAGE_DIR = fileURLToPath(new URL('../page/', import.meta.url));
 
@@ -20,22 +19,8 @@ export function pagePolicy(): string {
 }
 
 /** Bundles a test entry and what it imports, React's development build included, into one ES module. */
-export async function bundleScreens(entry: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('development') },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      lib: { entry, formats: ['es'], fileName: 'bundle' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
-  const chunk = outputs.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the bundle has no code');
-  return chunk.code;
+export function bundleScreens(entry: string): Promise<string> {
+  return bundleForBrowser(entry, { 'process.env.NODE_ENV': JSON.stringify('development') });
 }
 
 function harnessHtml(policy: string): string {

@@ -5,6 +5,7 @@ import { messagesDe } from '../text/de';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
 import { messagesEs } from '../text/es';
 import { messagesFr } from '../text/fr';
+import { messagesHu } from '../text/hu';
 import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
 import { messagesPl } from '../text/pl';
@@ -38,7 +39,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'el', name: 'Ελληνικά', messages: messagesEn },
   { code: 'es', name: 'Español', messages: messagesEs },
   { code: 'fr', name: 'Français', messages: messagesFr },
-  { code: 'hu', name: 'Magyar', messages: messagesEn },
+  { code: 'hu', name: 'Magyar', messages: messagesHu },
   { code: 'it', name: 'Italiano', messages: messagesIt },
   { code: 'nl', name: 'Nederlands', messages: messagesNl },
   { code: 'pl', name: 'Polski', messages: messagesPl },

@@ -1,6 +1,7 @@
 // The interface-text runtime: languages, lookup with fallbacks, placeholders, plural choice,
 // locale-aware numbers and dates, and the current language of this page.
 
+import { messagesAr } from '../text/ar';
 import { messagesDe } from '../text/de';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
 import { messagesEs } from '../text/es';
@@ -34,7 +35,7 @@ export interface LanguageEntry {
 // (`page/text/<code>.ts`) when it lands.
 export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
-  { code: 'ar', name: 'العربية', messages: messagesEn, rtl: true },
+  { code: 'ar', name: 'العربية', messages: messagesAr, rtl: true },
   { code: 'de', name: 'Deutsch', messages: messagesDe },
   { code: 'el', name: 'Ελληνικά', messages: messagesEn },
   { code: 'es', name: 'Español', messages: messagesEs },

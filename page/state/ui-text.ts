@@ -2,6 +2,7 @@
 // locale-aware numbers and dates, and the current language of this page.
 
 import { messagesDe } from '../text/de';
+import { messagesEl } from '../text/el';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
 import { messagesEs } from '../text/es';
 import { messagesFr } from '../text/fr';
@@ -35,7 +36,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
   { code: 'ar', name: 'العربية', messages: messagesEn, rtl: true },
   { code: 'de', name: 'Deutsch', messages: messagesDe },
-  { code: 'el', name: 'Ελληνικά', messages: messagesEn },
+  { code: 'el', name: 'Ελληνικά', messages: messagesEl },
   { code: 'es', name: 'Español', messages: messagesEs },
   { code: 'fr', name: 'Français', messages: messagesFr },
   { code: 'hu', name: 'Magyar', messages: messagesEn },

@@ -213,3 +213,16 @@ describe.each(DICTIONARIES.filter(([code]) => code === 'es'))('punctuation of %s
     expect(unopened).toEqual([]);
   });
 });
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'el'))('punctuation of %s', (_code, messages) => {
+  const all = Object.entries(messages).flatMap(([k, v]) => texts(v).map(([, t]) => [k, t] as const));
+
+  it('asks with the Greek question mark and quotes with guillemets', () => {
+    // A plain semicolon would read as a question mark in Greek, so none stands anywhere.
+    expect(all.filter(([, t]) => /[?;“”"]/.test(t)).map(([k]) => k)).toEqual([]);
+    for (const key of ['quit.ask', 'player.stopAsk', 'player.stillThere']) {
+      expect(messages[key], key).toMatch(/\u037E$/);
+    }
+    expect(translateWith(messages, 'el', 'playlist.failedShort', { name: 'A', reason: 'x' })).toContain('«A»');
+  });
+});

@@ -10,6 +10,7 @@ import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
 import { messagesPl } from '../text/pl';
 import { messagesPt } from '../text/pt';
+import { messagesRo } from '../text/ro';
 import { messagesRu } from '../text/ru';
 import { messagesTr } from '../text/tr';
 
@@ -44,7 +45,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'nl', name: 'Nederlands', messages: messagesNl },
   { code: 'pl', name: 'Polski', messages: messagesPl },
   { code: 'pt', name: 'Português', messages: messagesPt },
-  { code: 'ro', name: 'Română', messages: messagesEn },
+  { code: 'ro', name: 'Română', messages: messagesRo },
   { code: 'ru', name: 'Русский', messages: messagesRu },
   { code: 'tr', name: 'Türkçe', messages: messagesTr },
 ];

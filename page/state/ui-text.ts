@@ -3,6 +3,7 @@
 
 import { messagesAr } from '../text/ar';
 import { messagesDe } from '../text/de';
+import { messagesEl } from '../text/el';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
 import { messagesEs } from '../text/es';
 import { messagesFr } from '../text/fr';
@@ -11,6 +12,7 @@ import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
 import { messagesPl } from '../text/pl';
 import { messagesPt } from '../text/pt';
+import { messagesRo } from '../text/ro';
 import { messagesRu } from '../text/ru';
 import { messagesTr } from '../text/tr';
 
@@ -37,7 +39,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
   { code: 'ar', name: 'العربية', messages: messagesAr, rtl: true },
   { code: 'de', name: 'Deutsch', messages: messagesDe },
-  { code: 'el', name: 'Ελληνικά', messages: messagesEn },
+  { code: 'el', name: 'Ελληνικά', messages: messagesEl },
   { code: 'es', name: 'Español', messages: messagesEs },
   { code: 'fr', name: 'Français', messages: messagesFr },
   { code: 'hu', name: 'Magyar', messages: messagesHu },
@@ -45,7 +47,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'nl', name: 'Nederlands', messages: messagesNl },
   { code: 'pl', name: 'Polski', messages: messagesPl },
   { code: 'pt', name: 'Português', messages: messagesPt },
-  { code: 'ro', name: 'Română', messages: messagesEn },
+  { code: 'ro', name: 'Română', messages: messagesRo },
   { code: 'ru', name: 'Русский', messages: messagesRu },
   { code: 'tr', name: 'Türkçe', messages: messagesTr },
 ];

@@ -213,3 +213,31 @@ describe.each(DICTIONARIES.filter(([code]) => code === 'es'))('punctuation of %s
     expect(unopened).toEqual([]);
   });
 });
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'el'))('punctuation of %s', (_code, messages) => {
+  const all = Object.entries(messages).flatMap(([k, v]) => texts(v).map(([, t]) => [k, t] as const));
+
+  it('asks with the Greek question mark and quotes with guillemets', () => {
+    // A plain semicolon would read as a question mark in Greek, so none stands anywhere.
+    expect(all.filter(([, t]) => /[?;“”"]/.test(t)).map(([k]) => k)).toEqual([]);
+    for (const key of ['quit.ask', 'player.stopAsk', 'player.stillThere']) {
+      expect(messages[key], key).toMatch(/\u037E$/);
+    }
+    expect(translateWith(messages, 'el', 'playlist.failedShort', { name: 'A', reason: 'x' })).toContain('«A»');
+  });
+});
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'ro'))('Romanian %s', (code, messages) => {
+  it('writes ș and ț with the comma below and quotes with „”', () => {
+    const all = Object.entries(messages).flatMap(([k, v]) => texts(v).map(([, t]) => [k, t] as const));
+    expect(all.filter(([, t]) => /[şţŞŢ“"]/.test(t)).map(([k]) => k)).toEqual([]);
+    expect(translateWith(messages, code, 'playlist.failedShort', { name: 'A', reason: 'x' })).toContain('„A”');
+  });
+
+  it('puts "de" between the number and the noun from 20 on, but not after 101 to 119', () => {
+    const channels = (count: number) => translateWith(messages, code, 'home.channelCount', { count });
+    expect([1, 0, 2, 19, 20, 101, 119, 120].map(channels)).toEqual([
+      '1 canal', '0 canale', '2 canale', '19 canale', '20 de canale', '101 canale', '119 canale', '120 de canale',
+    ]);
+  });
+});

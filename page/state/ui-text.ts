@@ -33,8 +33,7 @@ export interface LanguageEntry {
   readonly rtl?: true;
 }
 
-// A language whose own dictionary is not in yet points at English; swap in its module
-// (`page/text/<code>.ts`) when it lands.
+// Each language's dictionary is its module `page/text/<code>.ts`.
 export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
   { code: 'ar', name: 'العربية', messages: messagesAr, rtl: true },

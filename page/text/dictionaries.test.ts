@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGES, translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { COUNTED_KEYS, messagesEn } from './en';
 
-// Every dictionary of the interface, English first: the rows of the language table whose dictionary
-// is in (a row still pointing at English has none of its own yet).
-const DICTIONARIES: [string, UiDictionary][] = LANGUAGES.filter(
-  (l) => l.code === 'en' || l.messages !== messagesEn,
-).map((l) => [l.code, l.messages]);
+// Every dictionary of the interface, English first, as the language table holds them.
+const DICTIONARIES: [string, UiDictionary][] = LANGUAGES.map((l) => [l.code, l.messages]);
+
+it('gives every language of the table a dictionary of its own', () => {
+  expect(LANGUAGES.filter((l) => l.code !== 'en' && l.messages === messagesEn).map((l) => l.code)).toEqual([]);
+  expect(DICTIONARIES.map(([code]) => code).sort()).toEqual(Object.keys(FORMS).sort());
+});
 
 // The plural forms every counted text of a language carries.
 const FORMS: Readonly<Record<string, readonly PluralCategory[]>> = {

@@ -1,6 +1,7 @@
 // The service areas that are built, plugged into the host. Each area adds its one line here, e.g.
 //   device: (ctx) => createDeviceService(ctx),
 // Areas that are missing answer their channels with "not available yet".
+import { createGlass } from './glass/service';
 import { networkFactories } from './network-services';
 import type { ServiceFactories } from './services';
 import { videoFactories } from './video/service';
@@ -11,5 +12,5 @@ const network = networkFactories();
 export const serviceFactories: ServiceFactories = {
   device: network.device,
   net: network.net,
-  ...videoFactories(),
+  ...videoFactories({ glass: createGlass }),
 };

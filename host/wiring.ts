@@ -3,14 +3,18 @@
 // Areas that are missing answer their channels with "not available yet".
 import { createGlass } from './glass/service';
 import { networkFactories } from './network-services';
+import { previewFactories } from './previews/service';
 import type { ServiceFactories } from './services';
 import { videoFactories } from './video/service';
 
 // The device client and the page's network services share one HTTP client and its pool.
 const network = networkFactories();
+// The previews are forgotten when the video stops, and the sleep timer's end stops the video.
+const previews = previewFactories();
 
 export const serviceFactories: ServiceFactories = {
   device: network.device,
   net: network.net,
-  ...videoFactories({ glass: createGlass }),
+  ...videoFactories({ glass: createGlass, forgetPreviews: previews.forgetPreviews }),
+  preview: previews.preview,
 };

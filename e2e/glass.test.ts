@@ -103,11 +103,16 @@ describe.runIf(haveChromium)('the glass on Chromium', () => {
     await glass.waitForFunction(() => typeof pelorin === 'object');
     const inset = await main.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
     const side = Math.max(0, Math.round(inset[0]! / 2));
-    const mainBounds = await windowBounds(main);
-    const expected = { left: mainBounds.left + side + box.x, top: mainBounds.top + Math.max(0, inset[1]! - side) + box.y, width: 480, height: 270 };
+    // The main window may still be settling into its place: the glass follows where the host saw it.
+    let last: { glass: Bounds; expected: Bounds } | null = null;
     await until('the glass in place', async () => {
+      const m = await windowBounds(main);
+      const expected = { left: m.left + side + box.x, top: m.top + Math.max(0, inset[1]! - side) + box.y, width: 480, height: 270 };
       const b = await windowBounds(glass);
-      return b.left === expected.left && b.top === expected.top && b.width === 480 && b.height === 270 ? b : undefined;
+      last = { glass: b, expected };
+      return JSON.stringify(b) === JSON.stringify(expected) ? b : undefined;
+    }).catch((failure: Error) => {
+      throw new Error(`${failure.message}; ${JSON.stringify(last)}`);
     });
 
     await glass.evaluate(() => {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bucketOf, pieceOffset, SeekPreviews, SHOT_PREFIX, type PieceFetch, type PieceResponse } from './previews';
@@ -46,12 +46,17 @@ function fakeFetch(answer: (url: string, range: string) => Partial<PieceResponse
 }
 
 const imageOf = (text: string) => `data:image/jpeg;base64,${Buffer.from(text).toString('base64')}`;
-const shots = () => readdirSync(tmpdir()).filter((n) => n.startsWith(SHOT_PREFIX));
-let before: string[] = [];
-afterEach(() => {
-  expect(shots().filter((n) => !before.includes(n))).toEqual([]);
+// Each test's grabs make their folders in a temporary folder of its own, which must be empty after.
+let temp = '';
+beforeEach(() => {
+  temp = mkdtempSync(join(tmpdir(), 'pelorin-previews-test-'));
 });
-const start = () => (before = shots());
+afterEach(() => {
+  const left = readdirSync(temp);
+  rmSync(temp, { recursive: true, force: true });
+  expect(left).toEqual([]);
+});
+const tempDir = () => temp;
 
 describe('seek previews', () => {
   it('rounds positions to 15-second buckets, halves upward, never below 0', () => {
@@ -68,9 +73,8 @@ describe('seek previews', () => {
   });
 
   it('grabs a film frame with mpv at the bucket, keeps it, and answers it again without a run', async () => {
-    start();
     const mpv = fakeRun();
-    const p = new SeekPreviews({ findMpv: () => '/usr/bin/mpv', run: mpv.run });
+    const p = new SeekPreviews({ tempDir, findMpv: () => '/usr/bin/mpv', run: mpv.run });
     const answer = await p.preview('http://p.example/movie/1.mp4', 600, 37.5, true);
     expect(answer).toEqual({ ok: true, image: imageOf('jpeg:00000001.jpg:--start=45') });
     expect(mpv.runs).toHaveLength(1);
@@ -87,10 +91,9 @@ describe('seek previews', () => {
   });
 
   it('answers ok false without mpv, without a frame, for an option-like address and for a position that is no number', async () => {
-    start();
     const none = fakeRun(() => []);
-    expect(await new SeekPreviews({ findMpv: () => null, run: none.run }).preview('http://a/1.mp4', 60, 10, true)).toEqual({ ok: false });
-    const p = new SeekPreviews({ findMpv: () => 'mpv', run: none.run });
+    expect(await new SeekPreviews({ tempDir, findMpv: () => null, run: none.run }).preview('http://a/1.mp4', 60, 10, true)).toEqual({ ok: false });
+    const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: none.run });
     expect(await p.preview('http://a/1.mp4', 60, 10, true)).toEqual({ ok: false });
     expect(await p.preview('--script=/tmp/x.lua', 60, 10, true)).toEqual({ ok: false });
     expect(await p.preview('http://a/1.mp4', 60, NaN, true)).toEqual({ ok: false });
@@ -101,9 +104,8 @@ describe('seek previews', () => {
   });
 
   it('lets the newest waiting request win; a held bucket is answered at once even while a grab runs', async () => {
-    start();
     const mpv = fakeRun();
-    const p = new SeekPreviews({ findMpv: () => 'mpv', run: mpv.run });
+    const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: mpv.run });
     expect((await p.preview('http://a/1.mp4', 600, 100, true)).ok).toBe(true); // bucket 105 held
     mpv.holdNext();
     const running = p.preview('http://a/1.mp4', 600, 200, true);
@@ -120,9 +122,8 @@ describe('seek previews', () => {
   });
 
   it('holds 60 frames, drops the oldest for the 61st, and empties the cache for another address or a reset', async () => {
-    start();
     const mpv = fakeRun();
-    const p = new SeekPreviews({ findMpv: () => 'mpv', run: mpv.run });
+    const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: mpv.run });
     for (let i = 0; i < 61; i++) await p.preview('http://a/1.mp4', 3600, i * 15, true);
     expect(p.images.size).toBe(60);
     expect(p.images.has(0)).toBe(false);
@@ -136,14 +137,13 @@ describe('seek previews', () => {
   });
 
   it('probes once per address, fetches a piece by byte range with the user agent, and decodes its last frame', async () => {
-    start();
     const mpv = fakeRun(() => ['00000002.jpg', '00000010.jpg', '00000001.jpg']);
     const net = fakeFetch((_url, range) =>
       range === 'bytes=0-1'
         ? { url: 'http://cdn.example/rec.ts', headers: { 'content-range': 'bytes 0-1/1000000000' } as never, bytes: 2 }
         : { bytes: 3_000_000 },
     );
-    const p = new SeekPreviews({ findMpv: () => 'mpv', run: mpv.run, fetch: net.fetch });
+    const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: mpv.run, fetch: net.fetch });
     const first = await p.preview('http://p.example/timeshift/rec.ts', 3600, 1800, false);
     expect(first).toEqual({ ok: true, image: imageOf(`jpeg:00000010.jpg:--frames=30`) });
     await p.preview('http://p.example/timeshift/rec.ts', 3600, 3600, false);
@@ -168,10 +168,9 @@ describe('seek previews', () => {
     ['a piece answer that ignored the range', 'http://a/r.ts', (_u: string, r: string) =>
       r === 'bytes=0-1' ? { headers: { 'content-range': 'bytes 0-1/9000000' } as never } : { status: 200, bytes: 100 }],
   ])('answers ok false for %s on the byte-range path, and probes again next time', async (_name, url, answer) => {
-    start();
     const mpv = fakeRun();
     const net = fakeFetch(answer as never);
-    const p = new SeekPreviews({ findMpv: () => 'mpv', run: mpv.run, fetch: net.fetch });
+    const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: mpv.run, fetch: net.fetch });
     expect(await p.preview(url, 600, 300, false)).toEqual({ ok: false });
     expect(mpv.runs).toEqual([]);
   });
@@ -179,7 +178,7 @@ describe('seek previews', () => {
   it('gives up a probe that gets no answer within its time limit', async () => {
     const hang: PieceFetch = (_url, init) =>
       new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
-    const p = new SeekPreviews({ findMpv: () => 'mpv', run: fakeRun().run, fetch: hang, fetchLimitMs: 30 });
+    const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: fakeRun().run, fetch: hang, fetchLimitMs: 30 });
     expect(await p.preview('http://a/r.ts', 600, 300, false)).toEqual({ ok: false });
   });
 });

@@ -276,11 +276,13 @@ describe('the glass window', () => {
   });
 
   it('forgets a glass that was closed and makes a fresh one on the next bar state', async () => {
-    const { shell, call, glass } = await boot();
+    const { shell, win, call, glass } = await boot();
     await call('video:attach', BOX);
+    const listeners = win.listenerCount('closed');
     await call('overlay:state', {});
     (shell.windows[1] as FakeWindow).destroy();
     expect(glass().window).toBeNull();
+    expect(win.listenerCount('closed')).toBe(listeners);
     await call('overlay:state', {});
     expect(shell.windows).toHaveLength(3);
     expect(shell.windows[2]!.called('showInactive')).toHaveLength(1);

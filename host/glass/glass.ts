@@ -98,14 +98,14 @@ export class Glass implements GlassPort {
     this.shown = false;
     this.placementKey = '';
     this.onTop = false;
-    win.on('closed', () => {
-      if (this.window !== win) return;
-      this.forget();
-    });
     // The glass belongs to its parent: it goes when the parent goes, whatever the shell does with children.
-    const off = parent.on('closed', () => {
-      off();
+    const offParent = parent.on('closed', () => {
+      offParent();
       if (this.window === win) this.destroyGlass();
+    });
+    win.on('closed', () => {
+      offParent();
+      if (this.window === win) this.forget();
     });
     void win.loadPage(GLASS_PAGE, { hash: GLASS_HASH }).catch(() => {
       // A glass page that fails to load shows nothing; the main window plays on.

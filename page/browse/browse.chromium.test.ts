@@ -9,6 +9,7 @@ let h: PageHarness;
 
 beforeAll(async () => {
   h = await startPageHarness(fileURLToPath(new URL('./browse.chromium-entry.tsx', import.meta.url)));
+  h.page.setDefaultTimeout(5000);
 });
 
 afterAll(async () => {

@@ -63,6 +63,7 @@ function PinPrompt({ category, onOpen, onClose }: PinPromptProps) {
   const [pin, setPin] = useState('');
   const [wrong, setWrong] = useState(false);
   const [busy, setBusy] = useState(false);
+  const checking = useRef(false);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -73,7 +74,8 @@ function PinPrompt({ category, onOpen, onClose }: PinPromptProps) {
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (busy || !isPinLongEnough(pin)) return;
+    if (checking.current || !isPinLongEnough(pin)) return;
+    checking.current = true;
     setBusy(true);
     const store = appStore.getState();
     let good: boolean;
@@ -88,6 +90,7 @@ function PinPrompt({ category, onOpen, onClose }: PinPromptProps) {
       // The hash could not be made or checked: the category stays shut.
       good = false;
     }
+    checking.current = false;
     if (!alive.current) return;
     setBusy(false);
     if (good) {

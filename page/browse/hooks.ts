@@ -29,7 +29,6 @@ export function useCategoryListing(kind: ItemKind): SectionCategory[] {
   return useMemo(
     () => categoryListing(section, userData, lists, t('browse.all'), t('browse.favourites'), t('browse.recent')),
     // The language is named so that a switch renames the rows even when the lookup stays the same function.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [section, userData, lists, t, language],
   );
 }

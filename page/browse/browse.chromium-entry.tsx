@@ -8,6 +8,7 @@ import { createFakeBridge } from '../../testing/fake-bridge';
 import { appStore } from '../state/store';
 import { setUiLanguage } from '../state/ui-text';
 import { load, setPin } from './catalog-fixture';
+import { LiveBrowserPlaceholder } from './body-placeholders';
 import * as browse from './index';
 
 export type { LoadOptions } from './catalog-fixture';
@@ -22,7 +23,18 @@ function mount(node: ReactNode): void {
   flushSync(() => root!.render(node));
 }
 
+/** What every drawing of the live body was given, as "selected: first channel". */
+const bodyDrawings: string[] = [];
+
+/** The stand-in body, noting what it is given at every drawing. */
+function RecordingLiveBody(props: browse.LiveBodyProps) {
+  bodyDrawings.push(`${props.selected}: ${props.channels[0]?.name ?? ''}`);
+  return createElement(LiveBrowserPlaceholder, props);
+}
+
 const harness = {
+  RecordingLiveBody,
+  bodyDrawings,
   h: createElement,
   browse,
   store: appStore,

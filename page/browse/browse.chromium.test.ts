@@ -220,10 +220,16 @@ describe('category menu', () => {
 
 describe('category gate', () => {
   it('moves the selection off a category locked by hand at once; a click then asks to choose a first PIN', async () => {
-    await show({ live: LIVE });
+    await h.page.evaluate(() => {
+      harness.load({ live: [['n', 'News', 3], ['s', 'Sports', 2], ['k', 'Kids', 2], ['e', 'Empty', 0], ['x', 'XXX Night', 1]] });
+      harness.mount(harness.h(harness.browse.BrowseView, { kind: 'live', liveBody: harness.RecordingLiveBody }));
+    });
     await row('News').click({ button: 'right' });
+    await h.page.evaluate(() => harness.bodyDrawings.splice(0));
     await h.page.click('.category-menu >> text=Lock with PIN');
     expect(await selected()).toBe('s');
+    // The body never drew the locked category, not even once before the selection moved.
+    expect(await h.page.evaluate(() => [...new Set(harness.bodyDrawings)])).toEqual(['s: Sports 1']);
     expect((await rows())[2]).toBe('News [hand] 3');
 
     await row('News').click();
@@ -283,6 +289,7 @@ describe('category gate', () => {
     await prompt().locator('input').fill('4321');
     await prompt().locator('text=Cancel').click();
     expect(await prompt().count()).toBe(0);
+    expect(await h.page.evaluate(() => (document.activeElement as HTMLElement).dataset.category)).toBe('k');
     await row('Kids').click();
     expect(await prompt().locator('input').inputValue()).toBe('');
     await prompt().click({ position: { x: 10, y: 10 } });

@@ -101,6 +101,8 @@ function PinPrompt({ category, onOpen, onClose }: PinPromptProps) {
     }
   };
 
+  // The field is the card's first control, so the scrim focuses it when the prompt opens and gives
+  // the focus back to the row when it closes.
   const line = !hasPin ? t('gate.noPinYet') : category.adult ? t('gate.adult') : t('gate.locked');
   return (
     <ModalScrim onClose={onClose}>
@@ -120,7 +122,6 @@ function PinPrompt({ category, onOpen, onClose }: PinPromptProps) {
           onChange={setPin}
           placeholder={hasPin ? undefined : t('parental.choosePin')}
           label={hasPin ? t('parental.pin') : undefined}
-          autoFocus
         />
         <div className="gate-card__actions">
           <button type="submit" className="button button--primary" disabled={busy || !isPinLongEnough(pin)}>

@@ -1,0 +1,56 @@
+// Stand-ins for the bodies of the catalogue tabs until the live TV browser and the library grid are
+// wired into the browse view: the category column and a plain list of the items' names.
+
+import type { CatalogItem } from '../../core';
+import { useUiText } from '../state/use-ui-text';
+import type { LibraryBodyProps, LiveBodyProps } from './browse-view';
+import { CategoryColumn } from './category-column';
+import { WindowedList } from './windowed-list';
+
+const ITEM_ROW_HEIGHT = 32;
+
+function PlainItems({ items }: { items: readonly CatalogItem[] }) {
+  const { t } = useUiText();
+  return (
+    <WindowedList
+      className="browse-placeholder__items"
+      items={items}
+      rowHeight={ITEM_ROW_HEIGHT}
+      itemKey={(item) => item.id}
+      renderRow={(item) => (
+        <div className="browse-placeholder__item" data-item={item.id}>
+          {item.name}
+        </div>
+      )}
+      empty={<p className="browse-placeholder__empty">{t('browse.nothingHere')}</p>}
+    />
+  );
+}
+
+/** Stand-in for the live TV browser. */
+export function LiveBrowserPlaceholder({ categories, selected, channels }: LiveBodyProps) {
+  const { t } = useUiText();
+  return (
+    <div className="browse-placeholder">
+      <div className="browse-placeholder__column">
+        <div className="browse-placeholder__label">{t('browse.categories')}</div>
+        <CategoryColumn kind="live" categories={categories} selected={selected} filterable />
+      </div>
+      <PlainItems items={channels} />
+    </div>
+  );
+}
+
+/** Stand-in for the film and series library grid. */
+export function LibraryGridPlaceholder({ kind, categories, selected, items }: LibraryBodyProps) {
+  const { t } = useUiText();
+  return (
+    <div className="browse-placeholder">
+      <div className="browse-placeholder__column">
+        <div className="browse-placeholder__label">{t('browse.categories')}</div>
+        <CategoryColumn kind={kind} categories={categories} selected={selected} />
+      </div>
+      <PlainItems items={items} />
+    </div>
+  );
+}

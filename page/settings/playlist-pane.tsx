@@ -93,6 +93,7 @@ export function PlaylistPane() {
   const saveGuide = () => {
     if (activeId === null) return;
     setGuideOverride(activeId, trimmedGuide === '' ? null : trimmedGuide);
+    setGuideText(trimmedGuide);
     setGuideOpen(false);
     void appStore.getState().reload();
   };

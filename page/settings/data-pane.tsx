@@ -52,6 +52,8 @@ export function DataPane() {
         return;
       }
       await appStore.getState().reset();
+    } catch {
+      // A reset that failed shows itself through the store's phase.
     } finally {
       resetting.current = false;
     }

@@ -81,6 +81,8 @@ export function PlaylistEditor({ entry, onClose }: PlaylistEditorProps) {
         await appStore.getState().selectPlaylist(id);
         setValues(emptyPlaylistForm());
       }
+    } catch {
+      // A load that fails shows at the top of the playlist pane; the form has nothing to add.
     } finally {
       setSaving(false);
       close();

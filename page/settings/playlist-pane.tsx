@@ -48,6 +48,14 @@ function Validity({ id }: { id: string }) {
   );
 }
 
+/** Reloads the open list; how it went shows through the store. */
+function reload(): void {
+  void appStore
+    .getState()
+    .reload()
+    .catch(() => undefined);
+}
+
 /** Chooses a list; the home page follows, whatever came of the load. */
 function choose(id: string): void {
   const store = appStore.getState();
@@ -95,7 +103,7 @@ export function PlaylistPane() {
     setGuideOverride(activeId, trimmedGuide === '' ? null : trimmedGuide);
     setGuideText(trimmedGuide);
     setGuideOpen(false);
-    void appStore.getState().reload();
+    reload();
   };
 
   const row = (entry: PlaylistEntry) => {
@@ -242,7 +250,7 @@ export function PlaylistPane() {
           </div>
         )}
         <div className="settings-actions settings-actions--stacked">
-          <button type="button" className="button" onClick={() => void appStore.getState().reload()}>
+          <button type="button" className="button" onClick={reload}>
             <RetryIcon size={15} />
             {t('playlist.reload')}
           </button>

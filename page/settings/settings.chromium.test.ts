@@ -208,6 +208,18 @@ describe('data pane', () => {
     expect(await reset).toBe(true);
   });
 
+  it('shows nothing of its own when the host fails the reset, and the data stays', async () => {
+    await seed();
+    await h.page.evaluate(() => harness.bridge.fail('device:reset', 'host gone'));
+    await button(en('common.resetDevice')).click();
+    const reset = h.page.evaluate(() => harness.bridge.nextCall('device:reset').then(() => true));
+    await button(en('common.yesReset')).click();
+    expect(await reset).toBe(true);
+    await h.page.waitForTimeout(50);
+    expect(await h.page.locator('.message-box').count()).toBe(0);
+    expect(await counts()).toEqual(['1 favourite · 2 recently watched', '2 favourites · 1 recently watched', '0 favourites · 1 recently watched']);
+  });
+
   it('asks for the parental PIN: disabled under four characters, a wrong one resets nothing, the right one resets', async () => {
     await h.page.evaluate(async () => {
       await harness.store.getState().setParentalPin('2468');

@@ -1,0 +1,3 @@
+// The film and episode player.
+export * from './film-logic';
+export * from './theatre-player';

@@ -7,7 +7,7 @@ import { AccountPane } from './account-pane';
 import { ConnectionPane } from './connection-pane';
 import { DataPane } from './data-pane';
 import { LanguagePane } from './language-pane';
-import { ParentalPaneSlot } from './parental-slot';
+import { ParentalPane } from './parental';
 import { PlaybackPane } from './playback-pane';
 import { PlaylistPane } from './playlist-pane';
 
@@ -25,7 +25,6 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
   { key: 'playback', label: 'settings.playback', Icon: AudioIcon, pane: PlaybackPane },
   { key: 'language', label: 'settings.language', Icon: GlobeIcon, pane: LanguagePane },
   { key: 'connection', label: 'settings.connection', Icon: RetryIcon, pane: ConnectionPane },
-  // The parental control pane goes here.
-  { key: 'parental', label: 'settings.parental', Icon: TvIcon, pane: ParentalPaneSlot },
+  { key: 'parental', label: 'settings.parental', Icon: TvIcon, pane: ParentalPane },
   { key: 'data', label: 'settings.data', Icon: TrashIcon, pane: DataPane },
 ];

@@ -70,7 +70,7 @@ export function ParentalPane() {
     return true;
   };
 
-  const heading = <h2 className="parental-pane__title">{t('settings.parental')}</h2>;
+  const heading = <h2 className="settings-pane__title parental-pane__title">{t('settings.parental')}</h2>;
 
   if (hasPin && !doorPassed) {
     return (

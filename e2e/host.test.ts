@@ -65,7 +65,8 @@ beforeAll(async () => {
   page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
   // The host handles the close question's dialog itself; this client must leave it alone.
   page.on('dialog', () => {});
-  await page.waitForFunction(() => document.getElementById('app-info')?.textContent?.includes('127.0.0.1'));
+  // The page is up once its shell is drawn (the device service is out of reach here, so it ends on the error screen).
+  await page.waitForFunction(() => document.querySelector('#root .app-shell') !== null);
 });
 
 afterAll(async () => {

@@ -145,14 +145,12 @@ describe('host on Chromium', () => {
     });
   });
 
-  it('holds a close for the page, and a quit from the page ends the process', async () => {
+  it('holds a close while the shell asks, and a second close ends the process', async () => {
+    // The shell answers the host itself; this listener only counts the requests.
     await page.evaluate(() => {
       (globalThis as unknown as { asked: number }).asked = 0;
       pelorin.app.onAskQuit(() => {
-        const g = globalThis as unknown as { asked: number };
-        g.asked += 1;
-        if (g.asked === 1) void pelorin.app.asking();
-        else void pelorin.app.quit();
+        (globalThis as unknown as { asked: number }).asked += 1;
       });
     });
     await page.close({ runBeforeUnload: true });

@@ -331,32 +331,30 @@ describe('close question', () => {
     expect(await h.page.evaluate(() => harness.calls('app:quit').length)).toBe(2);
   });
 
-  it('asks without drawing outside ready and while anything plays; a film that ends uncovers it', async () => {
-    for (const [state, label] of [
-      [{ phase: 'error', error: 'x' }, 'error'],
-      [{ phase: 'no-playlist' }, 'no-playlist'],
-      [{ ...READY, tab: 'home', nowPlaying: live() }, 'live elsewhere'],
-      [{ ...READY, nowPlaying: film() }, 'film'],
-    ] as const) {
-      await openStill();
-      await startHeld(state);
-      await passSplash();
-      await h.page.evaluate(() => harness.bridge.emit('app:askQuit'));
+  it.each([
+    { label: 'error', state: { phase: 'error', error: 'x' } },
+    { label: 'no-playlist', state: { phase: 'no-playlist' } },
+    { label: 'a live channel on another tab', state: { ...READY, tab: 'home', nowPlaying: live() } },
+    { label: 'a film', state: { ...READY, nowPlaying: film() } },
+  ])('asks without drawing during $label, and the next close ends the application', async ({ label, state }) => {
+    await startHeld(state);
+    await passSplash();
+    await h.page.evaluate(() => harness.bridge.emit('app:askQuit'));
+    await settle();
+    const first = await h.page.evaluate(() => ({
+      asking: harness.calls('app:asking').length,
+      quitAsking: harness.store.getState().quitAsking,
+      drawn: document.querySelector('.close-question') !== null,
+    }));
+    expect(first).toEqual({ asking: 1, quitAsking: true, drawn: false });
+    if (label === 'a film') {
+      // The film ends with the question still open: now the page draws it.
+      await h.page.evaluate(() => harness.store.getState().stop());
       await settle();
-      const first = await h.page.evaluate(() => ({
-        asking: harness.calls('app:asking').length,
-        quitAsking: harness.store.getState().quitAsking,
-        drawn: document.querySelector('.close-question') !== null,
-      }));
-      expect(first, label).toEqual({ asking: 1, quitAsking: true, drawn: false });
-      if (label === 'film') {
-        await h.page.evaluate(() => harness.store.getState().stop());
-        await settle();
-        expect(await h.page.evaluate(() => document.querySelector('.close-question') !== null), label).toBe(true);
-      }
-      await h.page.evaluate(() => harness.bridge.emit('app:askQuit'));
-      expect(await h.page.evaluate(() => [harness.calls('app:asking').length, harness.calls('app:quit').length]), label).toEqual([1, 1]);
+      expect(await h.page.evaluate(() => document.querySelector('.close-question') !== null)).toBe(true);
     }
+    await h.page.evaluate(() => harness.bridge.emit('app:askQuit'));
+    expect(await h.page.evaluate(() => [harness.calls('app:asking').length, harness.calls('app:quit').length])).toEqual([1, 1]);
   });
 });
 

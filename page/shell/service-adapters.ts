@@ -2,7 +2,7 @@
 // the host's text fetch and film lookup, and the interface texts.
 
 import type { PelorinBridge } from '../../host/bridge-contract';
-import { createServiceHost, setServiceHost, type ServiceHost } from '../state/service-host';
+import { createServiceHost, pageSecrets, setServiceHost, type ServiceHost } from '../state/service-host';
 import { uiText } from '../state/ui-text';
 import { hostBridge } from './host-bridge';
 
@@ -10,9 +10,8 @@ const NO_BRIDGE = 'The player host is not available.';
 
 /** The service host of a page opened without a host: storage and texts work, the network does not. */
 function bridgelessHost(): ServiceHost {
-  const host = createServiceHost({} as PelorinBridge);
   return {
-    ...host,
+    storage: pageSecrets,
     fetchText: async () => ({ ok: false, status: 0, text: '', error: NO_BRIDGE }),
     films: async () => ({}),
     t: (key, params) => uiText(key, params),

@@ -187,8 +187,11 @@ function endsTagName(c: number): boolean {
 }
 
 /**
- * Walks the elements of one name through a document, forward only. `next` fills in the attributes
- * and the bounds of the inner text of the next element; it reuses them from one element to the next.
+ * Walks the elements of one name through a document, forward only. `next` fills in the attributes of
+ * the next element's start tag; `enter` then finds the bounds of its inner text. An element that is
+ * not entered costs no search for its end: the search for the next one passes over its inner text
+ * once (an element of the same name nested inside another is not supported anyway). Both reuse their
+ * state from one element to the next.
  */
 class ElementScanner {
   readonly attributes = new Attributes();
@@ -197,6 +200,7 @@ class ElementScanner {
   private readonly open: string;
   private readonly close: string;
   private from = 0;
+  private selfClosing = false;
 
   constructor(
     private readonly text: string,
@@ -206,7 +210,7 @@ class ElementScanner {
     this.close = '</' + tag;
   }
 
-  /** Moves to the next element; false when there is none (also when it is never closed). */
+  /** Moves to the next element's start tag; false when there is none. */
   next(): boolean {
     const { text, open } = this;
     let at = find(text, open, this.from);
@@ -215,12 +219,16 @@ class ElementScanner {
     const tagEnd = text.indexOf('>', at);
     if (tagEnd < 0) return this.stop();
     readXmlAttributes(text, at + 1, tagEnd, this.attributes);
-    this.innerStart = tagEnd + 1;
-    if (text.charCodeAt(tagEnd - 1) === 47 /* / */) {
-      this.innerEnd = this.from = tagEnd + 1;
-      return true;
-    }
-    const close = find(text, this.close, tagEnd + 1);
+    this.innerStart = this.innerEnd = this.from = tagEnd + 1;
+    this.selfClosing = text.charCodeAt(tagEnd - 1) === 47; /* / */
+    return true;
+  }
+
+  /** Finds the end of the current element; false (and no further elements) when it is never closed. */
+  enter(): boolean {
+    if (this.selfClosing) return true;
+    const { text } = this;
+    const close = find(text, this.close, this.innerStart);
     if (close < 0) return this.stop();
     const after = text.indexOf('>', close);
     this.innerEnd = close;
@@ -322,6 +330,7 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
     const el = channelElements;
     const id = el.attributes.get('id');
     if (id === undefined || id === '') continue;
+    if (!el.enter()) break;
     const name = displayName.read(el.innerStart, el.innerEnd);
     if (name !== undefined && name !== '') channelNames.set(own(id), own(name));
   }
@@ -374,6 +383,7 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
       continue;
     }
 
+    if (!el.enter()) break;
     let list = lists.get(channel);
     if (list === undefined) {
       const id = own(channel);

@@ -1,7 +1,9 @@
 // The service areas that are built, plugged into the host. Each area adds its one line here, e.g.
 //   device: (ctx) => createDeviceService(ctx),
 // Areas that are missing answer their channels with "not available yet".
+import { createGlass } from './glass/service';
 import { networkFactories } from './network-services';
+import { previewFactories } from './previews/service';
 import type { ServiceFactories } from './services';
 import { createTrailerService } from './trailer/service';
 import { createUpdateService } from './updater/service';
@@ -9,11 +11,14 @@ import { videoFactories } from './video/service';
 
 // The device client and the page's network services share one HTTP client and its pool.
 const network = networkFactories();
+// The previews are forgotten when the video stops, and the sleep timer's end stops the video.
+const previews = previewFactories();
 
 export const serviceFactories: ServiceFactories = {
   device: network.device,
   net: network.net,
-  ...videoFactories(),
+  ...videoFactories({ glass: createGlass, forgetPreviews: previews.forgetPreviews }),
+  preview: previews.preview,
   trailer: (ctx) => createTrailerService(ctx),
   update: (ctx) => createUpdateService(ctx),
 };

@@ -44,6 +44,8 @@ export interface PageHarnessOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Installs Playwright's fake clock in the page (drive it with `page.clock`). */
   fakeClock?: boolean;
+  /** The page's time zone (an IANA name); the machine's own when not given. */
+  timezoneId?: string;
 }
 
 export interface PageHarness {
@@ -70,6 +72,7 @@ export async function startPageHarness(entry: string, options: PageHarnessOption
   const context: BrowserContext = await browser.newContext({
     reducedMotion: options.reducedMotion ?? 'no-preference',
     viewport: { width: 1100, height: 720 },
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = await context.newPage();
   const problems: string[] = [];

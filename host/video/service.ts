@@ -19,9 +19,9 @@ export interface VideoAreaOptions {
   surfaceCommand?: ProcessesOptions['surfaceCommand'];
   probeOptions?: (path: string) => MpvOptionTable | null | Promise<MpvOptionTable | null>;
   /** The glass window's side of the geometry, made once the geometry exists. */
-  glass?: (geometry: VideoGeometry) => GlassPort;
+  glass?: (geometry: VideoGeometry, ctx: HostContext) => GlassPort;
   /** Forgets the seek previews on `video:stop` (the previews live elsewhere). */
-  forgetPreviews?: () => void;
+  forgetPreviews?: (ctx: HostContext) => void;
 }
 
 export interface VideoArea {
@@ -98,13 +98,13 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     showVideo: (v) => processes.showVideo(v),
     findMpv: mpvPath,
     bindReports: (l) => engine.setListeners(l),
-    glass: options.glass,
+    glass: options.glass && ((g) => options.glass!(g, ctx)),
   });
 
   const video: VideoService = {
     play: (r) => engine.openStream(r.url, r.startAt, r.indexed === true, r.live === true),
     stop: () => {
-      options.forgetPreviews?.();
+      options.forgetPreviews?.(ctx);
       engine.stopPlayback();
     },
     pause: (p) => engine.setPaused(p),
@@ -140,6 +140,9 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
 }
 
 const areas = new WeakMap<HostContext, VideoArea>();
+
+/** The host's video area once its factories have made it (for the areas that work with it). */
+export const videoAreaOf = (ctx: HostContext): VideoArea | null => areas.get(ctx) ?? null;
 
 /** The video, geometry and tune factories, sharing one video area per host. */
 export function videoFactories(options: VideoAreaOptions = {}): Pick<ServiceFactories, 'video' | 'geometry' | 'tune'> {

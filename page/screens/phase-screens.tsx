@@ -2,21 +2,16 @@
 // loading, a failed start-up, and a device without any playlist.
 
 import type { NetworkFault } from '../../host/bridge-contract';
-import { appStore, useAppStore, type AppState } from '../state/store';
+import { appStore, useAppStore } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
 import { RetryIcon } from '../ui/icons';
 import { CentredPanel, CredentialRow, ToneBox } from '../ui/kit';
 
-/** The start-up action that both retry buttons run. */
-type WithReload = AppState & { reload?: () => Promise<void> };
-
-/** Runs the store's `reload`; what it brings shows as the store's next phase. */
+/** Runs the store's `reload` (both retry buttons); what it brings shows as the store's next phase. */
 function runReload(): void {
-  const reload = (appStore.getState() as WithReload).reload;
-  if (typeof reload !== 'function') return;
   // A failure ends in a phase of its own; nothing is left to report here.
   Promise.resolve()
-    .then(() => reload())
+    .then(() => appStore.getState().reload())
     .catch(() => undefined);
 }
 

@@ -1,7 +1,9 @@
 // The interface-text runtime: languages, lookup with fallbacks, placeholders, plural choice,
 // locale-aware numbers and dates, and the current language of this page.
 
+import { messagesAr } from '../text/ar';
 import { messagesDe } from '../text/de';
+import { messagesEl } from '../text/el';
 import { messagesEn, type PluralForms, type UiDictionary } from '../text/en';
 import { messagesEs } from '../text/es';
 import { messagesFr } from '../text/fr';
@@ -10,6 +12,7 @@ import { messagesIt } from '../text/it';
 import { messagesNl } from '../text/nl';
 import { messagesPl } from '../text/pl';
 import { messagesPt } from '../text/pt';
+import { messagesRo } from '../text/ro';
 import { messagesRu } from '../text/ru';
 import { messagesTr } from '../text/tr';
 
@@ -30,13 +33,12 @@ export interface LanguageEntry {
   readonly rtl?: true;
 }
 
-// A language whose own dictionary is not in yet points at English; swap in its module
-// (`page/text/<code>.ts`) when it lands.
+// Each language's dictionary is its module `page/text/<code>.ts`.
 export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'en', name: 'English', messages: messagesEn },
-  { code: 'ar', name: 'العربية', messages: messagesEn, rtl: true },
+  { code: 'ar', name: 'العربية', messages: messagesAr, rtl: true },
   { code: 'de', name: 'Deutsch', messages: messagesDe },
-  { code: 'el', name: 'Ελληνικά', messages: messagesEn },
+  { code: 'el', name: 'Ελληνικά', messages: messagesEl },
   { code: 'es', name: 'Español', messages: messagesEs },
   { code: 'fr', name: 'Français', messages: messagesFr },
   { code: 'hu', name: 'Magyar', messages: messagesHu },
@@ -44,7 +46,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
   { code: 'nl', name: 'Nederlands', messages: messagesNl },
   { code: 'pl', name: 'Polski', messages: messagesPl },
   { code: 'pt', name: 'Português', messages: messagesPt },
-  { code: 'ro', name: 'Română', messages: messagesEn },
+  { code: 'ro', name: 'Română', messages: messagesRo },
   { code: 'ru', name: 'Русский', messages: messagesRu },
   { code: 'tr', name: 'Türkçe', messages: messagesTr },
 ];

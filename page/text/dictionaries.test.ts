@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGES, translateWith, type PluralCategory, type PluralForms, type UiDictionary } from '../state/ui-text';
 import { COUNTED_KEYS, messagesEn } from './en';
 
-// Every dictionary of the interface, English first: the rows of the language table whose dictionary
-// is in (a row still pointing at English has none of its own yet).
-const DICTIONARIES: [string, UiDictionary][] = LANGUAGES.filter(
-  (l) => l.code === 'en' || l.messages !== messagesEn,
-).map((l) => [l.code, l.messages]);
+// Every dictionary of the interface, English first, as the language table holds them.
+const DICTIONARIES: [string, UiDictionary][] = LANGUAGES.map((l) => [l.code, l.messages]);
+
+it('gives every language of the table a dictionary of its own', () => {
+  expect(LANGUAGES.filter((l) => l.code !== 'en' && l.messages === messagesEn).map((l) => l.code)).toEqual([]);
+  expect(DICTIONARIES.map(([code]) => code).sort()).toEqual(Object.keys(FORMS).sort());
+});
 
 // The plural forms every counted text of a language carries.
 const FORMS: Readonly<Record<string, readonly PluralCategory[]>> = {
@@ -211,5 +213,33 @@ describe.each(DICTIONARIES.filter(([code]) => code === 'es'))('punctuation of %s
       .filter(([, v]) => texts(v).some(([, t]) => count(t, '?') !== count(t, '¿') || count(t, '!') !== count(t, '¡')))
       .map(([k]) => k);
     expect(unopened).toEqual([]);
+  });
+});
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'el'))('punctuation of %s', (_code, messages) => {
+  const all = Object.entries(messages).flatMap(([k, v]) => texts(v).map(([, t]) => [k, t] as const));
+
+  it('asks with the Greek question mark and quotes with guillemets', () => {
+    // A plain semicolon would read as a question mark in Greek, so none stands anywhere.
+    expect(all.filter(([, t]) => /[?;“”"]/.test(t)).map(([k]) => k)).toEqual([]);
+    for (const key of ['quit.ask', 'player.stopAsk', 'player.stillThere']) {
+      expect(messages[key], key).toMatch(/\u037E$/);
+    }
+    expect(translateWith(messages, 'el', 'playlist.failedShort', { name: 'A', reason: 'x' })).toContain('«A»');
+  });
+});
+
+describe.each(DICTIONARIES.filter(([code]) => code === 'ro'))('Romanian %s', (code, messages) => {
+  it('writes ș and ț with the comma below and quotes with „”', () => {
+    const all = Object.entries(messages).flatMap(([k, v]) => texts(v).map(([, t]) => [k, t] as const));
+    expect(all.filter(([, t]) => /[şţŞŢ“"]/.test(t)).map(([k]) => k)).toEqual([]);
+    expect(translateWith(messages, code, 'playlist.failedShort', { name: 'A', reason: 'x' })).toContain('„A”');
+  });
+
+  it('puts "de" between the number and the noun from 20 on, but not after 101 to 119', () => {
+    const channels = (count: number) => translateWith(messages, code, 'home.channelCount', { count });
+    expect([1, 0, 2, 19, 20, 101, 119, 120].map(channels)).toEqual([
+      '1 canal', '0 canale', '2 canale', '19 canale', '20 de canale', '101 canale', '119 canale', '120 de canale',
+    ]);
   });
 });

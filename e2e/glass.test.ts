@@ -1,0 +1,148 @@
+// The glass on the real Chromium shell under a private X server: made on the first bar state as a
+// second window with the overlay page, placed over the video box, fed the bar states, parked by a
+// null state; the sleep timer reaches both pages.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../host/bridge-contract';
+import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
+
+const root = resolve(__dirname, '..');
+const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
+let xvfb: Xvfb;
+let work: string;
+let host: ChildProcess;
+let exited: Promise<number | null>;
+let browser: Browser;
+let main: Page;
+let stderr = '';
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; host said: ${stderr}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+async function windowBounds(page: Page): Promise<Bounds> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = (await session.send('Browser.getWindowForTarget')) as { bounds: Bounds };
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+describe.runIf(haveChromium)('the glass on Chromium', () => {
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-glass-'));
+    const pages = join(work, 'pages');
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
+    xvfb = await startXvfb(1920, 1080);
+    host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DISPLAY: xvfb.display,
+        XDG_CONFIG_HOME: join(work, 'config'),
+        PELORIN_PAGE_ROOT: pages,
+        PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
+        TIDEWELL_API: 'http://127.0.0.1:9/api',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+    exited = new Promise((done) => host.once('exit', (code) => done(code)));
+    const portFile = join(work, 'config', 'PelorinPlayer', 'DevToolsActivePort');
+    const port = await until('the debugging port', () =>
+      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
+    );
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    main = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
+    main.on('dialog', () => {});
+    await main.waitForFunction(() => document.getElementById('app-info')?.textContent?.includes('127.0.0.1'));
+  }, 60_000);
+
+  afterAll(async () => {
+    // A quit from the page ends the host and its Chromium before the folder goes.
+    if (host && host.exitCode === null) {
+      await main?.evaluate(() => void pelorin.app.quit()).catch(() => {});
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    await browser?.close().catch(() => {});
+    if (host && host.exitCode === null) {
+      host.kill('SIGKILL');
+      await exited;
+    }
+    await xvfb?.stop();
+    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it('opens over the video box on the first bar state, takes later states, and parks on a null state', async () => {
+    const box = { x: 40, y: 30, width: 480, height: 270 };
+    await main.evaluate(async (rect) => {
+      await pelorin.video.move(rect);
+      await pelorin.overlay.state({ kind: 'live' } as never);
+    }, box);
+    const glass = await until('the glass page', () => browser.contexts()[0]!.pages().find((p) => p.url().endsWith('#overlay')));
+    await glass.waitForFunction(() => typeof pelorin === 'object');
+    const inset = await main.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
+    const side = Math.max(0, Math.round(inset[0]! / 2));
+    // The main window may still be settling into its place: the glass follows where the host saw it.
+    let last: { glass: Bounds; expected: Bounds } | null = null;
+    await until('the glass in place', async () => {
+      const m = await windowBounds(main);
+      const expected = { left: m.left + side + box.x, top: m.top + Math.max(0, inset[1]! - side) + box.y, width: 480, height: 270 };
+      const b = await windowBounds(glass);
+      last = { glass: b, expected };
+      return JSON.stringify(b) === JSON.stringify(expected) ? b : undefined;
+    }).catch((failure: Error) => {
+      throw new Error(`${failure.message}; ${JSON.stringify(last)}`);
+    });
+
+    await glass.evaluate(() => {
+      const seen: unknown[] = [];
+      (globalThis as unknown as { seen: unknown[] }).seen = seen;
+      pelorin.overlay.onState((s) => seen.push(s));
+      pelorin.video.onSleep((s) => seen.push(s));
+    });
+    await main.evaluate(() => {
+      const seen: unknown[] = [];
+      (globalThis as unknown as { seen: unknown[] }).seen = seen;
+      pelorin.video.onSleep((s) => seen.push(s));
+    });
+    await main.evaluate(() => pelorin.overlay.state({ kind: 'live', paused: true } as never));
+    const answer = await glass.evaluate(() => pelorin.video.sleep(30));
+    expect(answer).toEqual({ ok: true, endsAt: expect.any(Number) });
+    const sleepState = { endsAt: answer.endsAt, minutes: 30 };
+    await until('the state and the sleep state on the glass', () =>
+      glass.evaluate(() => ((globalThis as unknown as { seen: unknown[] }).seen.length >= 2 ? (globalThis as unknown as { seen: unknown[] }).seen : undefined)),
+    ).then((seen) => expect(seen).toEqual([{ kind: 'live', paused: true }, sleepState]));
+    await until('the sleep state on the main page', () =>
+      main.evaluate(() => ((globalThis as unknown as { seen: unknown[] }).seen.length ? (globalThis as unknown as { seen: unknown[] }).seen : undefined)),
+    ).then((seen) => expect(seen).toEqual([sleepState]));
+    expect(await glass.evaluate(() => pelorin.video.sleep(0))).toEqual({ ok: true, endsAt: null });
+
+    await main.evaluate(() => pelorin.overlay.state(null));
+    await until('the glass parked', async () => {
+      const b = await windowBounds(glass);
+      return b.left < -10_000 && b.top < -10_000 ? b : undefined;
+    });
+    expect(browser.contexts()[0]!.pages().filter((p) => p.url().endsWith('#overlay'))).toHaveLength(1);
+  }, 60_000);
+});

@@ -1,24 +1,14 @@
-// The idle clock: when the viewer last did something in this page. The still-watching check reads
-// it; the shell moves it on every mouse movement, press, key and wheel turn, and the players move it
-// when the glass reports that the viewer is there.
+// The shell's side of the idle clock: while the shell is mounted, any mouse movement, press, key or
+// wheel turn anywhere in the main window moves the clock on. The clock itself lives with the players,
+// whose still-watching check reads it.
 
 import { useEffect } from 'react';
+import { markActivity } from '../player/idle-clock';
 
-let lastActivity = Date.now();
-
-/** Records that the viewer is active now. */
-export function markActivity(): void {
-  lastActivity = Date.now();
-}
-
-/** Milliseconds since the viewer's last activity. */
-export function idleFor(): number {
-  return Date.now() - lastActivity;
-}
+export { idleFor, markActivity } from '../player/idle-clock';
 
 const ACTIVITY_EVENTS = ['mousemove', 'pointerdown', 'keydown', 'wheel'] as const;
 
-/** While mounted, any activity anywhere in the window moves the idle clock on. */
 export function useActivityStamp(): void {
   useEffect(() => {
     const options: AddEventListenerOptions = { capture: true, passive: true };

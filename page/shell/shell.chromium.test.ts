@@ -18,8 +18,9 @@ afterAll(async () => {
 /** Loads the page afresh with its clock standing still; only the test moves it. */
 async function openStill(): Promise<void> {
   await h.open();
+  // The installed clock runs until paused; nothing is scheduled before the test starts the page.
   const now = await h.page.evaluate(() => Date.now());
-  await h.page.clock.pauseAt(now + 1);
+  await h.page.clock.pauseAt(now + 1_000);
 }
 
 beforeEach(async () => {

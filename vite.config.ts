@@ -10,5 +10,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    // One bundle for both windows, loaded from disk: its size is no concern.
+    chunkSizeWarningLimit: 4096,
   },
 });

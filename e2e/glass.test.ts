@@ -75,7 +75,7 @@ describe.runIf(haveChromium)('the glass on Chromium', () => {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     main = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
     main.on('dialog', () => {});
-    await main.waitForFunction(() => document.getElementById('app-info')?.textContent?.includes('127.0.0.1'));
+    await main.waitForFunction(() => document.querySelector('#root .app-shell') !== null);
   }, 60_000);
 
   afterAll(async () => {
@@ -101,6 +101,9 @@ describe.runIf(haveChromium)('the glass on Chromium', () => {
     }, box);
     const glass = await until('the glass page', () => browser.contexts()[0]!.pages().find((p) => p.url().endsWith('#overlay')));
     await glass.waitForFunction(() => typeof pelorin === 'object');
+    // The same page file, opened with the glass's fragment: the overlay root on a transparent body, no shell.
+    await glass.waitForFunction(() => document.body.classList.contains('glass-body'));
+    expect(await glass.evaluate(() => document.querySelector('.app-shell, .splash') === null)).toBe(true);
     const inset = await main.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
     const side = Math.max(0, Math.round(inset[0]! / 2));
     // The main window may still be settling into its place: the glass follows where the host saw it.

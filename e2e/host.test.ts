@@ -65,7 +65,8 @@ beforeAll(async () => {
   page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
   // The host handles the close question's dialog itself; this client must leave it alone.
   page.on('dialog', () => {});
-  await page.waitForFunction(() => document.getElementById('app-info')?.textContent?.includes('127.0.0.1'));
+  // The page is up once its shell is drawn (the device service is out of reach here, so it ends on the error screen).
+  await page.waitForFunction(() => document.querySelector('#root .app-shell') !== null);
 });
 
 afterAll(async () => {
@@ -144,14 +145,12 @@ describe('host on Chromium', () => {
     });
   });
 
-  it('holds a close for the page, and a quit from the page ends the process', async () => {
+  it('holds a close while the shell asks, and a second close ends the process', async () => {
+    // The shell answers the host itself; this listener only counts the requests.
     await page.evaluate(() => {
       (globalThis as unknown as { asked: number }).asked = 0;
       pelorin.app.onAskQuit(() => {
-        const g = globalThis as unknown as { asked: number };
-        g.asked += 1;
-        if (g.asked === 1) void pelorin.app.asking();
-        else void pelorin.app.quit();
+        (globalThis as unknown as { asked: number }).asked += 1;
       });
     });
     await page.close({ runBeforeUnload: true });

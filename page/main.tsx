@@ -1,0 +1,4 @@
+// The page script of both windows.
+import { startPage } from './shell/page-entry';
+
+startPage();

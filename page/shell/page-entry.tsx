@@ -1,0 +1,45 @@
+// What runs when the page script loads, in both windows: the service adapters are installed, then
+// the glass window's overlay root or the main window's shell is mounted into #root, chosen by the
+// address fragment.
+
+import { createRoot, type Root } from 'react-dom/client';
+import { preparePageStorage } from '../state/service-host';
+import { AppShell } from './app-shell';
+import { installServiceHost } from './service-adapters';
+import { OverlayRoot } from './slots';
+
+/** The fragment with which the glass window opens the page. */
+export const OVERLAY_FRAGMENT = '#overlay';
+
+export type PageRootKind = 'overlay' | 'app';
+
+/** Exactly "#overlay" is the glass; any other fragment, or none, is the main window. */
+export function pageRootKind(fragment: string): PageRootKind {
+  return fragment === OVERLAY_FRAGMENT ? 'overlay' : 'app';
+}
+
+export interface StartedPage {
+  kind: PageRootKind;
+  root: Root;
+  /** Resolves when the root has been handed to React. */
+  mounted: Promise<void>;
+}
+
+/** Starts the page; throws "missing #root" when the page has no root element, and then mounts nothing. */
+export function startPage(doc: Document = document): StartedPage {
+  installServiceHost();
+  const element = doc.getElementById('root');
+  if (element === null) throw new Error('missing #root');
+  const kind = pageRootKind(doc.location?.hash ?? '');
+  const root = createRoot(element);
+  if (kind === 'overlay') {
+    doc.body.classList.add('glass-body');
+    root.render(<OverlayRoot />);
+    return { kind, root, mounted: Promise.resolve() };
+  }
+  // The provider logins in page storage are decrypted first, so that start-up reads them at once.
+  const mounted = preparePageStorage()
+    .catch(() => undefined)
+    .then(() => root.render(<AppShell />));
+  return { kind, root, mounted };
+}

@@ -13,7 +13,7 @@ import { CloseQuestion, useCloseRequests } from './close-question';
 import { useMinuteRefresh } from './minute-refresh';
 import { Rail } from './rail';
 import { useShellKeys } from './shell-keys';
-import { FilmPlayer, TAB_SCREENS } from './slots';
+import { SLOTS } from './slots';
 import { NoticeStrip, UpdateStrip, useUpdateState } from './strips';
 import { useTuning } from './tuning';
 
@@ -45,7 +45,8 @@ function MainLayout({ update }: { update: UpdateState | null }) {
   const context = useTitleContext();
   const quitAsking = useAppStore((s) => s.quitAsking);
   const playing = useAppStore((s) => s.nowPlaying);
-  const Screen = TAB_SCREENS[tab];
+  const Screen = SLOTS.tabs[tab];
+  const FilmPlayer = SLOTS.filmPlayer;
   const filmPlays = playing !== null && playing.item.kind !== 'live';
   return (
     <>

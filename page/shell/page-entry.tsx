@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { preparePageStorage } from '../state/service-host';
 import { AppShell } from './app-shell';
 import { installServiceHost } from './service-adapters';
-import { OverlayRoot } from './slots';
+import { SLOTS } from './slots';
 
 /** The fragment with which the glass window opens the page. */
 export const OVERLAY_FRAGMENT = '#overlay';
@@ -34,6 +34,7 @@ export function startPage(doc: Document = document): StartedPage {
   const root = createRoot(element);
   if (kind === 'overlay') {
     doc.body.classList.add('glass-body');
+    const OverlayRoot = SLOTS.overlayRoot;
     root.render(<OverlayRoot />);
     return { kind, root, mounted: Promise.resolve() };
   }

@@ -6,6 +6,10 @@ import { hostFetchText, hostFilms, hostStorage, hostText } from '../state/servic
 import { appStore } from '../state/store';
 import { idleFor } from './activity';
 import { pageRootKind, startPage, type StartedPage } from './page-entry';
+import { PLACEHOLDER_SLOTS, SLOTS } from './slots';
+
+// The shell's tests look at the shell, not at the screens it holds.
+Object.assign(SLOTS, PLACEHOLDER_SLOTS);
 
 const bridge = createFakeBridge();
 bridge.install();

@@ -1,9 +1,40 @@
-// Where the screens that the shell draws but does not own plug in. Each one is a single line here:
-// import the screen and put it in place of its placeholder.
+// The screens that the shell draws but does not own: the tab screens, the film player over the
+// window, and the glass window's root. The shell reads them from `SLOTS` at each drawing; the shell's
+// own tests put the stand-ins below in their place.
 
 import type { ComponentType } from 'react';
+import { BrowseView } from '../browse';
+import { TheatrePlayer } from '../film';
+import { HomePage } from '../home';
+import { SettingsScreen } from '../settings';
 import { useAppStore, type Tab } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
+
+export interface ShellSlots {
+  /** The screen of each tab, drawn beside the rail in phase `ready`. */
+  tabs: Record<Tab, ComponentType>;
+  /** The film and episode player, drawn over everything while a non-live item plays. */
+  filmPlayer: ComponentType;
+  /** The root of the glass window's page. */
+  overlayRoot: ComponentType;
+}
+
+const LiveScreen = () => <BrowseView kind="live" />;
+const FilmsScreen = () => <BrowseView kind="vod" />;
+const SeriesScreen = () => <BrowseView kind="series" />;
+
+/** Draws nothing, so the picture shows through the glass. */
+function OverlayPlaceholder() {
+  return <div className="overlay-placeholder" data-placeholder="overlay" />;
+}
+
+export const SLOTS: ShellSlots = {
+  tabs: { home: HomePage, live: LiveScreen, vod: FilmsScreen, series: SeriesScreen, settings: SettingsScreen },
+  filmPlayer: TheatrePlayer,
+  overlayRoot: OverlayPlaceholder,
+};
+
+// Stand-ins for the shell's own tests, which look at the shell and not at the screens.
 
 const TAB_LABELS: Record<Tab, string> = {
   home: 'nav.home',
@@ -13,7 +44,6 @@ const TAB_LABELS: Record<Tab, string> = {
   settings: 'nav.settings',
 };
 
-/** Stands in for a tab's screen until the screen itself is in. */
 function TabPlaceholder({ tab }: { tab: Tab }) {
   const { t } = useUiText();
   return (
@@ -29,20 +59,6 @@ function placeholderFor(tab: Tab): ComponentType {
   return Placeholder;
 }
 
-/**
- * The screen of each tab, drawn beside the rail in phase `ready`.
- *   home: HomePage; live, vod, series: BrowseView of that kind (e.g. `() => <BrowseView kind="vod" />`);
- *   settings: SettingsScreen.
- */
-export const TAB_SCREENS: Record<Tab, ComponentType> = {
-  home: placeholderFor('home'),
-  live: placeholderFor('live'),
-  vod: placeholderFor('vod'),
-  series: placeholderFor('series'),
-  settings: placeholderFor('settings'),
-};
-
-/** Stands in for the film player: a black layer over the window with what plays. */
 function FilmPlayerPlaceholder() {
   const title = useAppStore((s) => s.nowPlaying?.title ?? '');
   return (
@@ -52,13 +68,14 @@ function FilmPlayerPlaceholder() {
   );
 }
 
-/** The film and episode player (TheatrePlayer), drawn over everything while a non-live item plays. */
-export const FilmPlayer: ComponentType = FilmPlayerPlaceholder;
-
-/** Stands in for the overlay page of the glass: draws nothing, so the picture shows through. */
-function OverlayPlaceholder() {
-  return <div className="overlay-placeholder" data-placeholder="overlay" />;
-}
-
-/** The root of the glass window's page (PlayerOverlay). */
-export const OverlayRoot: ComponentType = OverlayPlaceholder;
+export const PLACEHOLDER_SLOTS: ShellSlots = {
+  tabs: {
+    home: placeholderFor('home'),
+    live: placeholderFor('live'),
+    vod: placeholderFor('vod'),
+    series: placeholderFor('series'),
+    settings: placeholderFor('settings'),
+  },
+  filmPlayer: FilmPlayerPlaceholder,
+  overlayRoot: OverlayPlaceholder,
+};

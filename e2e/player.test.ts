@@ -1,0 +1,160 @@
+// The whole player as the viewer starts it: the host over Chromium under a private X server, the page
+// built for the run, the device service and a TV provider on loopback. The device registers, the
+// account lists one Xtream playlist, the page opens it, and the viewer looks around and closes.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from '../host/bridge-contract';
+import { startDeviceService, type DeviceService } from '../testing/device-service/server';
+import { startProvider, type Provider } from '../testing/provider/server';
+import { removeStreamMedia, serveStreams } from '../testing/provider/streams';
+import { generateXtreamCatalog, serveXtream, type XtreamDouble } from '../testing/provider/xtream';
+import { startXvfb, type VirtualDisplay } from '../testing/video-display';
+
+const root = resolve(__dirname, '..');
+
+const haveTools = (() => {
+  try {
+    for (const tool of ['mpv', 'ffmpeg', 'Xvfb']) execFileSync('sh', ['-c', `command -v ${tool}`]);
+    return existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
+  } catch {
+    return false;
+  }
+})();
+
+// A small catalogue, so the counts on the home page are known: three categories per kind, the last
+// of each with an adult name.
+const CATALOG = { live: 12, vod: 30, series: 7, categories: 3 };
+
+describe.runIf(haveTools)('the player from start to close', () => {
+  let work: string;
+  let xvfb: VirtualDisplay;
+  let service: DeviceService;
+  let provider: Provider;
+  let xtream: XtreamDouble;
+  let host: ChildProcess;
+  let exited: Promise<number | null>;
+  let browser: Browser;
+  let page: Page;
+  let stderr = '';
+
+  const dataDir = () => join(work, 'config', 'PelorinPlayer');
+
+  async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const value = await probe();
+      if (value !== undefined) return value;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; host said: ${stderr}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-player-'));
+    const pages = join(work, 'pages');
+    const [, display, devices, tv] = await Promise.all([
+      build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } }),
+      startXvfb(1600, 1000),
+      startDeviceService(),
+      startProvider(),
+    ]);
+    xvfb = display;
+    service = devices;
+    provider = tv;
+    xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: generateXtreamCatalog(CATALOG) });
+    await serveStreams(provider);
+    service.playlists = [{ id: 'acc-1', name: 'Loopback TV', kind: 'xtream', url: xtream.host, username: 'viewer', password: 'pw1' }];
+
+    host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DISPLAY: xvfb.display,
+        XDG_CONFIG_HOME: join(work, 'config'),
+        PELORIN_PAGE_ROOT: pages,
+        PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
+        PELORIN_TRACE: '',
+        TIDEWELL_API: service.url,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+    exited = new Promise((done) => host.once('exit', (code) => done(code)));
+    const portFile = join(dataDir(), 'DevToolsActivePort');
+    const port = await until('the debugging port', () =>
+      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
+    );
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
+    // The host answers the close question's dialog itself; this client leaves it alone.
+    page.on('dialog', () => {});
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (host && host.exitCode === null) {
+      host.kill('SIGKILL');
+      await exited;
+    }
+    await xvfb?.stop();
+    await service?.close();
+    await provider?.close();
+    removeStreamMedia();
+    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it('registers the device, sends its heartbeat and opens the account playlist on the home page', async () => {
+    await page.locator('.home-page').waitFor({ timeout: 20_000 });
+    const counts = await page.locator('.home-card__count').allTextContents();
+    expect(counts).toEqual(['12 channels', '30 titles', '7 shows', 'Account, playlist and categories']);
+    await expect.poll(() => page.locator('.home-hero__greeting').textContent()).toContain('— Loopback TV');
+
+    const ops = service.requests.map((r) => [r.operation, r.signature]);
+    expect(ops.slice(0, 3)).toEqual([
+      ['register', 'unsigned'],
+      ['heartbeat', 'valid'],
+      ['playlists', 'valid'],
+    ]);
+    expect(JSON.parse(service.requests[1]!.body)).toEqual({ appVersion: expect.any(String) });
+    // Every catalogue list of the account was asked for, with the account's login.
+    expect(new Set(xtream.actions)).toEqual(
+      new Set(['', 'get_live_categories', 'get_live_streams', 'get_vod_categories', 'get_vod_streams', 'get_series_categories', 'get_series']),
+    );
+    expect(xtream.refused).toBe(0);
+    expect(provider.userAgentViolations).toEqual([]);
+
+    const [device] = [...service.devices.values()];
+    const identity = JSON.parse(readFileSync(join(dataDir(), 'identity.json'), 'utf8')) as Record<string, unknown>;
+    expect(identity).toMatchObject({ hardwareId: device!.hardwareId, deviceId: device!.deviceId });
+    expect(JSON.stringify(identity)).not.toContain(device!.secret);
+    // The last good answer holds provider logins: it is not kept in the clear.
+    expect(readFileSync(join(dataDir(), 'last-good.json'), 'utf8')).not.toContain('pw1');
+  }, 30_000);
+
+  it('opens Settings with the device address and key from the heartbeat', async () => {
+    await page.locator('.rail__button[data-tab="settings"]').click();
+    await page.locator('.settings').waitFor();
+    const [device] = [...service.devices.values()];
+    await expect.poll(() => page.locator('.settings__pane').textContent()).toContain(device!.address);
+    expect(await page.locator('.settings__pane').textContent()).toContain(device!.deviceKey);
+    expect(await page.locator('.title-bar__context').textContent()).toBe('Loopback TV');
+  });
+
+  it('asks before closing, and Close ends the host', async () => {
+    await page.locator('.rail__button[data-tab="home"]').click();
+    await page.close({ runBeforeUnload: true });
+    const question = page.locator('.close-question');
+    await question.waitFor();
+    expect(await question.locator('.close-question__text').textContent()).toBe('Close Pelorin Player?');
+    // Past the host's deadline the window is still there: the page said it is asking.
+    await new Promise((r) => setTimeout(r, 2_800));
+    expect(host.exitCode).toBeNull();
+    await question.locator('.close-question__leave').click();
+    expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
+  }, 20_000);
+});

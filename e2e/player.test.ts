@@ -66,8 +66,12 @@ describe.runIf(haveTools)('the player from start to close', () => {
     xvfb = display;
     service = devices;
     provider = tv;
-    xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: generateXtreamCatalog(CATALOG) });
+    xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: generateXtreamCatalog(CATALOG),
+      // The account runs out 20 days from now (less an hour, so the count of days is not on its edge).
+      user: { exp_date: String(Math.floor(Date.now() / 1000) + 20 * 86_400 - 3_600) },
+    });
     await serveStreams(provider);
+    service.statusExtra = { notifications: [{ title: 'Service notice', body: 'Maintenance tonight.' }] };
     service.playlists = [{ id: 'acc-1', name: 'Loopback TV', kind: 'xtream', url: xtream.host, username: 'viewer', password: 'pw1' }];
 
     host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
@@ -113,6 +117,10 @@ describe.runIf(haveTools)('the player from start to close', () => {
     const counts = await page.locator('.home-card__count').allTextContents();
     expect(counts).toEqual(['12 channels', '30 titles', '7 shows', 'Account, playlist and categories']);
     await expect.poll(() => page.locator('.home-hero__greeting').textContent()).toContain('— Loopback TV');
+    // The account answer's expiry reaches the footer; the heartbeat's notice shows in the strip.
+    await expect.poll(() => page.locator('.home-fact--playlist').textContent()).toBe('Playlist20 days left');
+    expect(await page.locator('.home-fact--catalogue').textContent()).toBe('Catalogue49 entries');
+    expect(await page.locator('.app-shell__strips').textContent()).toBe('Service noticeMaintenance tonight.');
 
     const ops = service.requests.map((r) => [r.operation, r.signature]);
     expect(ops.slice(0, 3)).toEqual([
@@ -143,6 +151,8 @@ describe.runIf(haveTools)('the player from start to close', () => {
     await expect.poll(() => page.locator('.settings__pane').textContent()).toContain(device!.address);
     expect(await page.locator('.settings__pane').textContent()).toContain(device!.deviceKey);
     expect(await page.locator('.title-bar__context').textContent()).toBe('Loopback TV');
+    // No notice strip on the Settings tab.
+    expect(await page.locator('.app-shell__strips').textContent()).toBe('');
   });
 
   it('asks before closing, and Close ends the host', async () => {

@@ -78,7 +78,7 @@ describe('the bar by the bar state', () => {
     expect((await text('.bar-now__note')).replace(/\s*\n\s*/g, '\n').trim()).toBe(note);
     expect(await text('.overlay-top__back')).toContain(back);
     expect(await h.page.locator('.bar-back10, .bar-forward10').count()).toBe(skips);
-    expect(await h.page.locator('.bar-fullscreen').count()).toBe(over.kind === 'film' ? 0 : 1);
+    expect(await h.page.locator('.bar-fullscreen').count()).toBe((over as Partial<PlayerBarState>).kind === 'film' ? 0 : 1);
   });
 
   it('marks paused, muted, favourite and full screen, hides a logo that fails, and follows the interface language', async () => {

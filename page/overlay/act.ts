@@ -14,3 +14,5 @@ export const AWAKE_EVERY_MS = 30_000;
 export const LINK_COVER_WAIT_MS = 400;
 export const LINK_COVER_REMOVE_MS = 300;
 export const STILL_THERE_REDRAW_MS = 1_000;
+export const MENU_IDLE_MS = 5_000;
+export const SLEEP_LOOK_MS = 20_000;

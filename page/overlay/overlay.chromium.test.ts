@@ -258,3 +258,219 @@ describe('link cover and radio screen', () => {
     expect(await h.page.locator('.radio-screen').count()).toBe(0);
   });
 });
+
+describe('track and sleep menus', () => {
+  const sent = (...methods: string[]) => h.page.evaluate((m) => harness.sent(...m), methods);
+  const entries = () => h.page.locator('.track-menu .track-menu__entry').allInnerTexts();
+  const marked = () => h.page.locator('.track-menu .track-menu__entry--on').allInnerTexts();
+  const menuOpen = () => h.page.locator('.track-menu').count();
+
+  it('shows only the note for one unnamed audio track or none, and closes by itself after 2 seconds', async () => {
+    for (const audioTracks of [[{ id: 1, title: '', lang: 'und' }], []]) {
+      await state({ audioTracks, activeAudio: audioTracks.length ? 1 : -1 });
+      await h.page.click('.bar-audio');
+      expect(await text('.track-menu')).toBe('This stream carries one audio track.');
+      expect(await h.page.locator('.bar-audio').getAttribute('class')).toContain('bar-button--open');
+      await run(1_900);
+      expect(await menuOpen()).toBe(1);
+      await run(200);
+      expect(await menuOpen()).toBe(0);
+    }
+  });
+
+  it('names audio tracks and picks one through the host', async () => {
+    await state({ audioTracks: [{ id: 1, title: '', lang: 'fr' }, { id: 2, title: '', lang: 'und' }], activeAudio: 1 });
+    await h.page.click('.bar-audio');
+    expect(await entries()).toEqual(['French', 'Audio 2']);
+    expect(await marked()).toEqual(['French']);
+    await h.page.click('.track-menu__entry >> text=Audio 2');
+    expect(await sent('video.audioTrack')).toEqual([['video.audioTrack', 2]]);
+    expect(await menuOpen()).toBe(0);
+  });
+
+  it('offers Off first among the subtitles, marks the button while one is shown, and turns them off with -1', async () => {
+    await state({ subtitleTracks: [{ id: 3, title: 'Forced', lang: 'en' }], activeSubtitle: 3 });
+    expect(await h.page.locator('.bar-subtitles').getAttribute('class')).toContain('bar-button--on');
+    await h.page.click('.bar-subtitles');
+    expect(await entries()).toEqual(['Off', 'English · Forced']);
+    expect(await marked()).toEqual(['English · Forced']);
+    await h.page.click('.track-menu__entry >> text=Off');
+    expect(await sent('video.subtitleTrack')).toEqual([['video.subtitleTrack', -1]]);
+    await state({ subtitleTracks: [] });
+    await h.page.click('.bar-subtitles');
+    expect(await text('.track-menu')).toBe('This stream carries no subtitles.');
+  });
+
+  it('closes on a press outside, on Escape, and on a change of channel; its own button closes it; another opens in its place', async () => {
+    await state({ subtitleTracks: [{ id: 3, title: 'A', lang: '' }] });
+    await h.page.click('.bar-subtitles');
+    await h.page.mouse.click(400, 200);
+    expect(await menuOpen()).toBe(0);
+    await h.page.click('.bar-subtitles');
+    await h.page.keyboard.press('Escape');
+    expect(await menuOpen()).toBe(0);
+    await h.page.click('.bar-subtitles');
+    await h.page.click('.bar-subtitles');
+    expect(await menuOpen()).toBe(0);
+    await h.page.click('.bar-subtitles');
+    await h.page.click('.bar-sleep');
+    expect(await h.page.locator('.track-menu--sleep').count()).toBe(1);
+    expect(await h.page.locator('.track-menu--subtitles').count()).toBe(0);
+    await state({ number: 9, name: 'Nine' });
+    expect(await menuOpen()).toBe(0);
+  });
+
+  it('keeps the controls awake while a menu is open, and closes a track menu 5 s after the last move over it, pointer resting or not', async () => {
+    await state({ subtitleTracks: [{ id: 3, title: 'A', lang: '' }] });
+    await h.page.click('.bar-subtitles');
+    const box = (await h.page.locator('.track-menu').boundingBox())!;
+    await h.page.mouse.move(box.x + 10, box.y + 10);
+    await run(4_000);
+    expect(await awake()).toBe(true);
+    await h.page.mouse.move(box.x + 12, box.y + 12);
+    await run(4_900);
+    expect(await menuOpen()).toBe(1);
+    await run(200);
+    expect(await menuOpen()).toBe(0);
+  });
+
+  it('sets and stops the sleep timer, and counts its badge down', async () => {
+    await state();
+    expect(await h.page.locator('.bar-sleep').getAttribute('title')).toBe('Sleep timer');
+    await h.page.click('.bar-sleep');
+    expect(await entries()).toEqual(['Off', '15 min', '30 min', '45 min', '60 min', '90 min', '120 min']);
+    expect(await marked()).toEqual(['Off']);
+    await h.page.click('.track-menu__entry >> text=90 min');
+    await h.page.evaluate((now) => harness.sleep({ endsAt: now + 90 * 60_000, minutes: 90 }), NOW);
+    expect(await text('.bar-sleep .bar-badge')).toBe('90');
+    expect(await h.page.locator('.bar-sleep').getAttribute('title')).toBe('Stops in 90 min');
+    expect(await h.page.locator('.bar-sleep').getAttribute('class')).toContain('bar-button--on');
+    await run(60_000);
+    expect(await text('.bar-sleep .bar-badge')).toBe('89');
+    await run(89 * 60_000 - 30_000 - 20_000);
+    expect(await text('.bar-sleep .bar-badge')).toBe('1');
+    await wiggle();
+    await h.page.click('.bar-sleep');
+    expect(await marked()).toEqual(['90 min']);
+    await h.page.click('.track-menu__entry >> text=Off');
+    expect(await sent('video.sleep')).toEqual([['video.sleep', 90], ['video.sleep', 0]]);
+    await h.page.evaluate(() => harness.sleep(null));
+    expect(await h.page.locator('.bar-sleep .bar-badge').count()).toBe(0);
+  });
+});
+
+describe('picture and sound panel', () => {
+  const panel = () => h.page.locator('.picture-panel');
+  const PICTURE = { brightness: 0, contrast: 0, saturation: 0, gamma: 0, sharpen: 0, denoise: 0, audioDelay: 0, nightMode: false, stereoWide: false, eq: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] };
+
+  it('sends the faders, switches, timing, presets, bands, keep and reset as actions', async () => {
+    await state();
+    await h.page.click('.bar-picture');
+    expect(await h.page.locator('.fader__label').allInnerTexts()).toEqual(['Brightness', 'Contrast', 'Colour', 'Gamma', 'Sharpen', 'Denoise']);
+    expect(await h.page.locator('.picture-panel__reset').isDisabled()).toBe(true);
+    await h.page.locator('.fader--brightness input').fill('-20');
+    await h.page.locator('.fader--denoise input').fill('35');
+    await h.page.click('.picture-panel__tab--sound');
+    await h.page.click('.sound-switch--nightMode input');
+    await h.page.locator('.picture-panel__delay input').fill('-250');
+    await h.page.click('.eq-preset >> text=Voice');
+    await h.page.locator('.fader--eq3 input').fill('7');
+    await h.page.click('.picture-panel__keep input');
+    expect(await acts('front', 'awake')).toEqual(['brightness:-20', 'denoise:35', 'nightMode:1', 'audioDelay:-0.25', 'eqPreset:3', 'eq3:7', 'pictureRemember:1']);
+    await clear();
+    await state({ picture: { ...PICTURE, nightMode: true, audioDelay: 0.125 }, pictureRemembered: true });
+    expect(await text('.picture-panel__delay-value')).toBe('125 ms');
+    expect(await h.page.locator('.bar-picture').getAttribute('class')).toContain('bar-button--open');
+    await h.page.click('.sound-switch--nightMode input');
+    await h.page.click('.picture-panel__keep input');
+    await h.page.click('.picture-panel__reset');
+    expect(await acts('front', 'awake')).toEqual(['nightMode:0', 'pictureRemember:0', 'pictureReset']);
+  });
+
+  it('marks a preset only while every band stands at it, and the button on while anything is touched', async () => {
+    await state({ picture: { ...PICTURE, eq: [-4, -3, -1, 2, 4, 4, 3, 1, 0, -1] } });
+    expect(await h.page.locator('.bar-picture').getAttribute('class')).toContain('bar-button--on');
+    await h.page.click('.bar-picture');
+    await h.page.click('.picture-panel__tab--sound');
+    expect(await h.page.locator('.eq-preset--on').allInnerTexts()).toEqual(['Voice']);
+    await state({ picture: { ...PICTURE, eq: [-4, -3, -1, 2, 5, 4, 3, 1, 0, -1] } });
+    expect(await h.page.locator('.eq-preset--on').count()).toBe(0);
+    await state({ picture: PICTURE });
+    expect(await h.page.locator('.eq-preset--on').allInnerTexts()).toEqual(['Flat']);
+    await h.page.click('.bar-picture');
+    expect(await h.page.locator('.bar-picture').getAttribute('class')).not.toMatch(/bar-button--(on|open)/);
+    // The tab stays as last chosen.
+    await h.page.click('.bar-picture');
+    expect(await h.page.locator('.picture-panel__tab--on').innerText()).toBe('Sound');
+  });
+
+  it('stays open while the pointer rests over it and on presses outside, and closes 5 s after the pointer leaves it', async () => {
+    await state();
+    await h.page.click('.bar-picture');
+    const box = (await panel().boundingBox())!;
+    await h.page.mouse.move(box.x + 20, box.y + 20);
+    await run(12_000);
+    expect(await panel().count()).toBe(1);
+    await h.page.mouse.click(300, 150);
+    expect(await panel().count()).toBe(1);
+    await run(5_100);
+    expect(await panel().count()).toBe(0);
+  });
+});
+
+describe('programme guide on the glass', () => {
+  const at = (h: number, m = 0) => Date.UTC(2026, 2, 2, h, m) / 1000;
+  const programmes = [
+    { start: at(18), stop: at(19), title: 'Quiz' },
+    { start: at(19), stop: at(20), title: 'Film Night' },
+    { start: at(20), stop: at(21), title: 'Evening News' },
+  ];
+  const fullGuide = (over: Partial<PlayerBarState['guide']> = {}) =>
+    state({ fullscreen: true, guideOpen: true, guide: { programmes, state: 'idle', canReplay: true, catchupDays: 3, ...over } });
+
+  it('opens from its button, which shows whether the guide is open', async () => {
+    await state();
+    await h.page.click('.bar-guide');
+    expect(await acts('front', 'awake')).toEqual(['guide']);
+    await state({ guideOpen: true, guide: { programmes, state: 'idle', canReplay: false } });
+    expect(await h.page.locator('.bar-guide').getAttribute('class')).toContain('bar-button--on');
+    await state({ guideOpen: true });
+    expect(await h.page.locator('.bar-guide').getAttribute('class')).toContain('bar-button--open');
+    await state({ kind: 'film' });
+    expect(await h.page.locator('.bar-guide').count()).toBe(0);
+  });
+
+  it('draws the guide glass in full screen and sends replay by index, close, and presses on the picture', async () => {
+    await fullGuide();
+    expect(await h.page.locator('.guide-glass .guide-row__title').allInnerTexts()).toEqual(['Quiz', 'Film Night', 'Evening News']);
+    await h.page.click('.guide-glass .guide-row:has-text("Film Night") .guide-row__replay');
+    await h.page.click('.bar-mute');
+    await h.page.click('.guide-glass .programme-guide__close');
+    await h.page.mouse.click(200, 300);
+    expect(await acts('front', 'awake')).toEqual(['guideArchive:1', 'mute', 'guide', 'guide']);
+    await fullGuide({ canReplay: false });
+    expect(await h.page.locator('.guide-glass .guide-row__replay').count()).toBe(0);
+  });
+
+  it('closes the guide as the controls go to sleep, unless the pointer rests on it', async () => {
+    await fullGuide();
+    const box = (await h.page.locator('.guide-glass').boundingBox())!;
+    await h.page.mouse.move(box.x + 30, box.y + 30);
+    await run(10_000);
+    expect(await h.page.locator('.guide-glass').count()).toBe(1);
+    await h.page.mouse.move(100, 300);
+    await run(3_300);
+    expect(await h.page.locator('.guide-glass').count()).toBe(0);
+    expect(await acts('front', 'awake')).toEqual(['guide']);
+  });
+
+  it('puts a popover over the button while the guide has nothing to show, with a retry', async () => {
+    await fullGuide({ state: 'loading', programmes: [] });
+    expect(await h.page.locator('.guide-glass').count()).toBe(0);
+    expect(await text('.guide-popover')).toBe('Loading guide…');
+    await fullGuide({ state: 'missing', programmes: [] });
+    expect(await text('.guide-popover')).toMatch(/^No guide information for this channel\.\s+Look again$/);
+    await h.page.click('.guide-popover__retry');
+    expect(await acts('front', 'awake')).toEqual(['guideReload']);
+  });
+});

@@ -9,14 +9,14 @@ import { bridge, quietly } from '../player/bridge';
 import { setUiLanguage } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { BackIcon } from '../ui';
-import { AWAKE_EVERY_MS, GLASS_HIDE_MS, sendOverlayAct } from './act';
+import { AWAKE_EVERY_MS, GLASS_HIDE_MS, MENU_IDLE_MS, SLEEP_LOOK_MS, sendOverlayAct } from './act';
+import { BarMenus, guideHasNothing, type MenuName } from './bar-menus';
+import { GuideGlass } from './guide-glass';
 import { LinkCover, RadioScreen } from './link-cover';
 import { OverlayClock } from './overlay-clock';
 import { PlayerBar } from './player-bar';
+import type { PictureTab } from './picture-panel';
 import { QuitQuestion, StillTherePanel, StopQuestion, type StopAction } from './questions';
-
-export type MenuName = 'subtitles' | 'audio' | 'picture' | 'sleep';
-export type PictureTab = 'picture' | 'sound';
 
 const IDLE_LINK: LinkState = { state: 'idle', attempt: 0 };
 
@@ -68,7 +68,9 @@ export function PlayerOverlay() {
   const [recent, setRecent] = useState(true);
   const [wakeCount, setWakeCount] = useState(0);
   const [menu, setMenu] = useState<MenuName | null>(null);
+  const [pictureTab, setPictureTab] = useState<PictureTab>('picture');
   const [sleep, setSleep] = useState<SleepState | null>(null);
+  const [sleepNow, setSleepNow] = useState(() => Date.now());
   const [stopAsk, setStopAsk] = useState<StopAction | null>(null);
   const [guideHover, setGuideHover] = useState(false);
 
@@ -142,6 +144,33 @@ export function PlayerOverlay() {
     wake();
   }, [wake, menu, stopAsk, guideHover, number, name, wakeCount]);
 
+  // Menu idle rule: a menu closes after a rest of the pointer, unless the pointer rests over a popover.
+  useEffect(() => {
+    if (menu === null) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (document.querySelector('.overlay-popover:hover')) arm();
+        else setMenu(null);
+      }, MENU_IDLE_MS);
+    };
+    arm();
+    window.addEventListener('mousemove', arm, true);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('mousemove', arm, true);
+    };
+  }, [menu]);
+
+  // The sleep timer's minutes left are looked at again on every state and every 20 seconds.
+  useEffect(() => {
+    setSleepNow(Date.now());
+    if (sleep === null) return;
+    const timer = setInterval(() => setSleepNow(Date.now()), SLEEP_LOOK_MS);
+    return () => clearInterval(timer);
+  }, [sleep]);
+
   const language = record?.language;
   useEffect(() => {
     if (language) setUiLanguage(language, { remember: false });
@@ -164,6 +193,20 @@ export function PlayerOverlay() {
   if (record === null) return null;
 
   const radio = link.state === 'playing' && record.radio && !fading;
+  const guideGlass = fullGuide && awake && !guideHasNothing(record);
+  const menus = (
+    <BarMenus
+      record={record}
+      menu={menu}
+      onToggle={(name) => setMenu((open) => (open === name ? null : name))}
+      onClose={() => setMenu(null)}
+      pictureTab={pictureTab}
+      onPictureTab={setPictureTab}
+      sleep={sleep}
+      sleepNow={sleepNow}
+      onGuideHover={setGuideHover}
+    />
+  );
   return (
     <div className="player-overlay">
       <LinkCover link={link} />
@@ -173,9 +216,10 @@ export function PlayerOverlay() {
         {record.quitAsking ? <QuitQuestion /> : null}
         {stopAsk !== null ? <StopQuestion action={stopAsk} onDown={() => setStopAsk(null)} /> : null}
         <div className="overlay-foot" data-glass-hit="">
-          <PlayerBar record={record} shownPosition={record.position} skip={{ onClick: (direction) => sendOverlayAct('skip', direction * 10) }} />
+          <PlayerBar record={record} shownPosition={record.position} skip={{ onClick: (direction) => sendOverlayAct('skip', direction * 10) }} menus={menus} />
         </div>
       </div>
+      {guideGlass ? <GuideGlass key={record.number} record={record} onHover={setGuideHover} /> : null}
       {record.askingUntil !== null ? <StillTherePanel until={record.askingUntil} /> : null}
     </div>
   );

@@ -65,6 +65,9 @@ function record(over: Partial<PlayerBarState> = {}): PlayerBarState {
 
 const root = createRoot(document.getElementById('root')!);
 
+/** Preview requests held open until the test answers them. */
+const previews: { args: unknown[]; resolve: (answer: { ok: boolean; image?: string }) => void }[] = [];
+
 const harness = {
   bridge,
   /** Mounts the glass's root, as the page entry does (after the test has set its clock). */
@@ -84,6 +87,11 @@ const harness = {
   /** The calls of the given bridge methods, with their arguments. */
   sent: (...methods: string[]) => bridge.calls.filter((c) => methods.includes(c.method)).map((c) => [c.method, ...c.args]),
   clear: () => bridge.clearCalls(),
+  deferPreviews: () => {
+    bridge.answer('video:preview', (...args) => new Promise((resolve) => previews.push({ args, resolve })));
+  },
+  previewsAsked: () => previews.map((p) => p.args),
+  answerPreview: (index: number, answer: { ok: boolean; image?: string }) => previews[index]!.resolve(answer),
 };
 
 export type OverlayHarness = typeof harness;

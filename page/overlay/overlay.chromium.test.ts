@@ -474,3 +474,130 @@ describe('programme guide on the glass', () => {
     expect(await acts('front', 'awake')).toEqual(['guideReload']);
   });
 });
+
+describe('seek line, previews and hold-to-seek', () => {
+  const film = (over: Partial<PlayerBarState> = {}) =>
+    state({ kind: 'film', number: 0, onNow: null, progress: null, position: 100, duration: 3600, source: 'http://films.test/a.mp4', ...over });
+  const lineBox = async () => (await h.page.locator('.seek-line').boundingBox())!;
+  const barTime = () => text('.bar-now__time');
+  const fill = () => h.page.locator('.seek-line__fill').evaluate((e) => (e as HTMLElement).style.width);
+  const pixel = (x: number) => `data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==#${x}`;
+
+  it('sends skip for a short press of forward or back, and no seek', async () => {
+    await film();
+    await h.page.locator('.bar-forward10').hover();
+    await h.page.mouse.down();
+    await run(450);
+    await h.page.mouse.up();
+    await h.page.locator('.bar-back10').click();
+    expect(await acts('front', 'awake')).toEqual(['skip:10', 'skip:-10']);
+  });
+
+  it('runs faster while forward is held, shows where it goes, and seeks once on release; the click after it is swallowed', async () => {
+    await film();
+    await h.page.locator('.bar-forward10').hover();
+    await h.page.mouse.down();
+    await run(720);
+    expect(await barTime()).toBe('1:55 / 1:00:00');
+    await run(780);
+    expect(await barTime()).toBe('3:10 / 1:00:00');
+    expect(await fill()).toBe('5%');
+    expect(await text('.seek-preview__time')).toBe('3:10');
+    expect(await awake()).toBe(true);
+    await h.page.mouse.up();
+    expect(await acts('front', 'awake')).toEqual(['seek:190']);
+    expect(await barTime()).toBe('1:40 / 1:00:00');
+    expect(await h.page.locator('.seek-preview').count()).toBe(0);
+  });
+
+  it.each([
+    ['back near the start stops at 0', '.bar-back10', 20, 'seek:0'],
+    ['forward near the end stops a second before it', '.bar-forward10', 3560, 'seek:3599'],
+  ])('holding %s', async (_, button, position, seek) => {
+    await film({ position });
+    await h.page.locator(button).hover();
+    await h.page.mouse.down();
+    await run(2_000);
+    await h.page.mouse.up();
+    expect(await acts('front', 'awake')).toEqual([seek]);
+  });
+
+  it('seeks by dragging: the time jumps to the pointer, follows it, and goes with the release; a cancel sends nothing', async () => {
+    await film({ recorded: true, kind: 'live', number: 4, duration: 1800, position: 10 });
+    const box = await lineBox();
+    const y = box.y + box.height / 2;
+    await h.page.mouse.move(box.x + box.width / 4, y);
+    await h.page.mouse.down();
+    expect(await barTime()).toBe('7:30 / 30:00');
+    await h.page.mouse.move(box.x + box.width / 2, y + 40);
+    expect(await barTime()).toBe('15:00 / 30:00');
+    await h.page.mouse.up();
+    expect(await acts('front', 'awake')).toEqual(['seek:900']);
+    expect(await barTime()).toBe('0:10 / 30:00');
+  });
+
+  it('asks for a frame only after a 450 ms rest, one at a time, then only for the newest time', async () => {
+    await h.page.evaluate(() => harness.deferPreviews());
+    await film();
+    const box = await lineBox();
+    const y = box.y + box.height / 2;
+    for (let i = 1; i <= 5; i++) {
+      await h.page.mouse.move(box.x + (box.width * i) / 10, y);
+      await run(300);
+    }
+    expect(await text('.seek-preview__time')).toBe('30:00');
+    expect(await h.page.evaluate(() => harness.previewsAsked())).toEqual([]);
+    await run(150);
+    expect(await h.page.evaluate(() => harness.previewsAsked())).toEqual([['http://films.test/a.mp4', 3600, 1800, true]]);
+    // While that one is under way, two more rests ask nothing; when it answers, only the newest goes.
+    await h.page.mouse.move(box.x + box.width * 0.6, y);
+    await run(500);
+    await h.page.mouse.move(box.x + box.width * 0.7, y);
+    await run(500);
+    expect(await h.page.evaluate(() => harness.previewsAsked())).toHaveLength(1);
+    await h.page.evaluate((img) => harness.answerPreview(0, { ok: true, image: img }), pixel(1));
+    await h.page.waitForFunction(() => (globalThis as unknown as { harness: OverlayHarness }).harness.previewsAsked().length === 2);
+    const [url, length, at, grab] = (await h.page.evaluate(() => harness.previewsAsked()))[1] as [string, number, number, boolean];
+    expect([url, length, grab]).toEqual(['http://films.test/a.mp4', 3600, true]);
+    expect(at).toBeCloseTo(2520, 0);
+    // The first frame shows until the next comes.
+    expect(await h.page.locator('.seek-preview__frame').getAttribute('src')).toBe(pixel(1));
+    expect(await text('.seek-preview__time')).toMatch(/^(41:59|42:00)$/);
+    await h.page.evaluate((img) => harness.answerPreview(1, { ok: true, image: img }), pixel(2));
+    await h.page.waitForFunction((src) => document.querySelector('.seek-preview__frame')?.getAttribute('src') === src, pixel(2));
+  });
+
+  it('drops the box when the pointer leaves the line, and a frame that comes afterwards is not shown', async () => {
+    await h.page.evaluate(() => harness.deferPreviews());
+    await film();
+    const box = await lineBox();
+    await h.page.mouse.move(box.x + 3, box.y + box.height / 2);
+    await run(500);
+    expect(await h.page.evaluate(() => harness.previewsAsked())).toHaveLength(1);
+    // The box is held inside the line near its start.
+    expect(await h.page.locator('.seek-preview').evaluate((e) => (e as HTMLElement).style.left)).toBe('88px');
+    await h.page.mouse.move(box.x + 3, box.y - 150);
+    expect(await h.page.locator('.seek-preview').count()).toBe(0);
+    await h.page.evaluate((img) => harness.answerPreview(0, { ok: true, image: img }), pixel(3));
+    await run(50);
+    await h.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    expect(await h.page.locator('.seek-preview__frame').count()).toBe(0);
+  });
+
+  it('on a live broadcast only reports the programme, without a box, drag or skip buttons; a film of unknown length has no line', async () => {
+    await state({ progress: 0.333 });
+    expect(await fill()).toBe('33%');
+    const box = await lineBox();
+    await h.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await h.page.mouse.down();
+    await h.page.mouse.up();
+    await run(500);
+    expect(await h.page.locator('.seek-preview, .seek-line__knob, .bar-back10').count()).toBe(0);
+    expect(await acts('front', 'awake')).toEqual([]);
+    expect(await h.page.evaluate(() => harness.sent('video.preview'))).toEqual([]);
+    await state({ progress: null });
+    expect(await h.page.locator('.seek-line').count()).toBe(0);
+    await film({ duration: 0 });
+    expect(await h.page.locator('.seek-line, .bar-forward10').count()).toBe(0);
+  });
+});

@@ -16,6 +16,7 @@ import { LinkCover, RadioScreen } from './link-cover';
 import { OverlayClock } from './overlay-clock';
 import { PlayerBar } from './player-bar';
 import type { PictureTab } from './picture-panel';
+import { SeekLine, useSeekControl } from './seek';
 import { QuitQuestion, StillTherePanel, StopQuestion, type StopAction } from './questions';
 
 const IDLE_LINK: LinkState = { state: 'idle', attempt: 0 };
@@ -102,7 +103,7 @@ export function PlayerOverlay() {
     }
   }, []);
   const raiseWake = useCallback(() => setWakeCount((n) => n + 1), []);
-  void raiseWake;
+  const seek = useSeekControl(record, raiseWake);
 
   useEffect(() => {
     const pelorin = bridge();
@@ -216,7 +217,13 @@ export function PlayerOverlay() {
         {record.quitAsking ? <QuitQuestion /> : null}
         {stopAsk !== null ? <StopQuestion action={stopAsk} onDown={() => setStopAsk(null)} /> : null}
         <div className="overlay-foot" data-glass-hit="">
-          <PlayerBar record={record} shownPosition={record.position} skip={{ onClick: (direction) => sendOverlayAct('skip', direction * 10) }} menus={menus} />
+          <SeekLine record={record} control={seek} />
+          <PlayerBar
+            record={record}
+            shownPosition={seek.shownPosition}
+            skip={{ onPointerDown: seek.holdSeek, onPointerEnd: () => seek.releaseHold(), onClick: seek.skipClick }}
+            menus={menus}
+          />
         </div>
       </div>
       {guideGlass ? <GuideGlass key={record.number} record={record} onHover={setGuideHover} /> : null}

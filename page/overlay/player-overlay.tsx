@@ -135,15 +135,18 @@ export function PlayerOverlay() {
     };
   }, [wake]);
 
-  const number = record?.number;
-  const name = record?.name;
+  // The channel or item drawn: a null record in between keeps the last one, so the menu and the
+  // other state stay while nothing is drawn.
+  const lastItem = useRef<string | null>(null);
+  if (record !== null) lastItem.current = JSON.stringify([record.number, record.name]);
+  const item = lastItem.current;
   // Another channel or item closes the open menu; the controls show it for a moment.
   useEffect(() => {
     setMenu(null);
-  }, [number, name]);
+  }, [item]);
   useEffect(() => {
     wake();
-  }, [wake, menu, stopAsk, guideHover, number, name, wakeCount]);
+  }, [wake, menu, stopAsk, guideHover, item, wakeCount]);
 
   // Menu idle rule: a menu closes after a rest of the pointer, unless the pointer rests over a popover.
   useEffect(() => {

@@ -522,6 +522,18 @@ describe('seek line, previews and hold-to-seek', () => {
     expect(await acts('front', 'awake')).toEqual([seek]);
   });
 
+  it('ends a hold with its seek when the pointer slides off the button, and the next keyboard press still skips', async () => {
+    await film();
+    await h.page.locator('.bar-forward10').hover();
+    await h.page.mouse.down();
+    await run(720);
+    await h.page.mouse.move(400, 300);
+    await h.page.mouse.up();
+    await h.page.locator('.bar-forward10').focus();
+    await h.page.keyboard.press('Enter');
+    expect(await acts('front', 'awake')).toEqual(['seek:115', 'skip:10']);
+  });
+
   it('seeks by dragging: the time jumps to the pointer, follows it, and goes with the release; a cancel sends nothing', async () => {
     await film({ recorded: true, kind: 'live', number: 4, duration: 1800, position: 10 });
     const box = await lineBox();

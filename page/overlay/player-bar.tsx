@@ -25,7 +25,10 @@ import { formatPlayTime, isSeekable } from './play-time';
 /** What a skip button does with the pointer: plain buttons click, hold-to-seek takes over the press. */
 export interface SkipButtonHandlers {
   onPointerDown?: (direction: -1 | 1) => void;
-  onPointerEnd?: () => void;
+  /** The press ends on the button: its click follows. */
+  onPointerUp?: () => void;
+  /** The pointer leaves the button or the press is cancelled: no click follows. */
+  onPointerGone?: () => void;
   onClick: (direction: -1 | 1) => void;
 }
 
@@ -132,9 +135,9 @@ export function PlayerBar({ record, shownPosition, skip, menus }: PlayerBarProps
       title={t(direction < 0 ? 'player.back10' : 'player.forward10')}
       aria-label={t(direction < 0 ? 'player.back10' : 'player.forward10')}
       onPointerDown={skip.onPointerDown ? () => skip.onPointerDown!(direction) : undefined}
-      onPointerUp={skip.onPointerEnd}
-      onPointerLeave={skip.onPointerEnd}
-      onPointerCancel={skip.onPointerEnd}
+      onPointerUp={skip.onPointerUp}
+      onPointerLeave={skip.onPointerGone}
+      onPointerCancel={skip.onPointerGone}
       onClick={() => skip.onClick(direction)}
     >
       {direction < 0 ? <RewindIcon /> : <ForwardIcon />}

@@ -224,7 +224,7 @@ export function PlayerOverlay() {
           <PlayerBar
             record={record}
             shownPosition={seek.shownPosition}
-            skip={{ onPointerDown: seek.holdSeek, onPointerEnd: () => seek.releaseHold(), onClick: seek.skipClick }}
+            skip={{ onPointerDown: seek.holdSeek, onPointerUp: () => seek.releaseHold(), onPointerGone: seek.abandonHold, onClick: seek.skipClick }}
             menus={menus}
           />
         </div>

@@ -40,6 +40,8 @@ export interface SeekControl {
   releaseHold(seek?: boolean): void;
   /** The click of a skip button: swallowed after a hold that repeated, else a skip of 10 seconds. */
   skipClick(direction: -1 | 1): void;
+  /** The pointer left a skip button or its press was cancelled: the hold ends, and no click is left to swallow. */
+  abandonHold(): void;
   onLinePointerDown(event: ReactPointerEvent<HTMLDivElement>): void;
   onLinePointerMove(event: ReactPointerEvent<HTMLDivElement>): void;
   onLinePointerUp(event: ReactPointerEvent<HTMLDivElement>): void;
@@ -183,6 +185,12 @@ export function useSeekControl(record: PlayerBarState | null, onHoldStep: () => 
     sendOverlayAct('skip', direction * 10);
   }, []);
 
+  // Without this, a hold that repeated and ended off the button would swallow the next keyboard press.
+  const abandonHold = useCallback(() => {
+    releaseHold();
+    hold.current.repeated = false;
+  }, [releaseHold]);
+
   useEffect(
     () => () => {
       stopHoldTimers();
@@ -209,6 +217,7 @@ export function useSeekControl(record: PlayerBarState | null, onHoldStep: () => 
     holdSeek,
     releaseHold,
     skipClick,
+    abandonHold,
     onLinePointerDown(event) {
       if (!seekable || event.button !== 0) return;
       try {

@@ -464,6 +464,16 @@ describe('programme guide on the glass', () => {
     expect(await acts('front', 'awake')).toEqual(['guide']);
   });
 
+  it('closes an open guide in full screen when the glass fades, and only then', async () => {
+    await state({ guideOpen: true, guide: { programmes, state: 'idle', canReplay: false } });
+    await h.page.evaluate(() => harness.fade(true));
+    await h.page.evaluate(() => harness.fade(false));
+    await fullGuide();
+    await h.page.evaluate(() => harness.fade(true));
+    expect(await h.page.locator('.guide-glass').count()).toBe(0);
+    expect(await acts('front', 'awake')).toEqual(['guide']);
+  });
+
   it('puts a popover over the button while the guide has nothing to show, with a retry', async () => {
     await fullGuide({ state: 'loading', programmes: [] });
     expect(await h.page.locator('.guide-glass').count()).toBe(0);

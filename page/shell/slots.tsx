@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { BrowseView } from '../browse';
 import { TheatrePlayer } from '../film';
 import { HomePage } from '../home';
+import { PlayerOverlay } from '../overlay';
 import { SettingsScreen } from '../settings';
 import { useAppStore, type Tab } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
@@ -31,7 +32,7 @@ function OverlayPlaceholder() {
 export const SLOTS: ShellSlots = {
   tabs: { home: HomePage, live: LiveScreen, vod: FilmsScreen, series: SeriesScreen, settings: SettingsScreen },
   filmPlayer: TheatrePlayer,
-  overlayRoot: OverlayPlaceholder,
+  overlayRoot: PlayerOverlay,
 };
 
 // Stand-ins for the shell's own tests, which look at the shell and not at the screens.

@@ -20,3 +20,11 @@ export const EQ_PRESETS: readonly EqPreset[] = Object.freeze([
   // Film sound: a fuller low end and clearer dialogue.
   { label: 'playback.eqMovie', gains: Object.freeze([4, 3, 1, 0, 1, 3, 2, 2, 1, 0]) },
 ]);
+
+/** The ten bands in the order the host applies their gains, in hertz. */
+export const EQ_BANDS: readonly number[] = Object.freeze([60, 170, 310, 600, 1000, 3000, 6000, 12000, 14000, 16000]);
+
+/** A band's short label: hertz below 1 kHz, else kilohertz with a "k" ("60", "600", "1k", "16k"). */
+export function bandLabel(hertz: number): string {
+  return hertz >= 1000 ? `${hertz / 1000}k` : String(hertz);
+}

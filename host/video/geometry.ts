@@ -87,6 +87,11 @@ export class VideoGeometry {
 
   private firstAttach: Promise<boolean> | null = null;
 
+  /** The first attachment while it is still reading the window's handle and starting the engine. */
+  get startingEngine(): Promise<boolean> | null {
+    return this.firstAttach;
+  }
+
   async attach(window: ShellWindow, rect: PageRect): Promise<boolean> {
     // The first attachment reads the window's handle; one that arrives meanwhile waits for it.
     if (this.firstAttach) await this.firstAttach.catch(() => false);

@@ -96,6 +96,25 @@ describe('the video area on the fake shell', () => {
     expect(launcher.starts).toEqual([]);
   });
 
+  it('holds what comes while the first attachment is still starting the engine, and runs it in order', async () => {
+    const { win, launcher, call, connect } = await boot();
+    // The page sends these at once, without waiting for the attachment's answer.
+    const answers = Promise.all([
+      call('video:attach', BOX),
+      call('video:play', 'http://p.example/live/u/p/7.ts', undefined, false, true),
+      call('video:volume', 0.5, true),
+      call('video:pause', false),
+    ]);
+    expect(await answers).toEqual([{ ok: true }, { ok: true }, { ok: true }, { ok: true }]);
+    expect(win.page.sent.filter((e) => e.channel === 'video:link').map((e) => (e.args[0] as { state: string }).state)).toEqual(['connecting']);
+    await connect();
+    const mpv = launcher.mpv!;
+    await until(() => mpv.named('loadfile').length === 1);
+    expect(mpv.named('loadfile')).toEqual([['loadfile', 'http://p.example/live/u/p/7.ts', 'replace']]);
+    const names = mpv.commands.map((c) => (Array.isArray(c) && c[0] === 'set_property' ? c[1] : commandName(c)));
+    expect(names.indexOf('loadfile')).toBeLessThan(names.indexOf('mute'));
+  });
+
   it('an attachment after the handle line reuses the engine and shows the video where the box now is', async () => {
     const { launcher, call, connect } = await boot();
     await call('video:attach', BOX);

@@ -101,19 +101,32 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     glass: options.glass && ((g) => options.glass!(g, ctx)),
   });
 
+  // The page sends play, volume and pause right behind its first attach without waiting for its
+  // answer. While that attachment still reads the window's handle there is no engine, and what comes
+  // meanwhile would be dropped: it waits for the attachment instead, in the order it came.
+  const afterAttach =
+    <A extends unknown[]>(run: (...args: A) => void) =>
+    (...args: A): void | Promise<void> => {
+      const starting = geometry.startingEngine;
+      if (starting === null) return run(...args);
+      return starting.then(
+        () => run(...args),
+        () => run(...args),
+      );
+    };
   const video: VideoService = {
-    play: (r) => engine.openStream(r.url, r.startAt, r.indexed === true, r.live === true),
-    stop: () => {
+    play: afterAttach((r) => engine.openStream(r.url, r.startAt, r.indexed === true, r.live === true)),
+    stop: afterAttach(() => {
       options.forgetPreviews?.(ctx);
       engine.stopPlayback();
-    },
-    pause: (p) => engine.setPaused(p),
-    volume: (level, muted) => engine.setVolume(level, muted),
-    detach: () => engine.detachVideo(),
-    seek: (fraction, seconds) => engine.seek(fraction, seconds),
-    skip: (s) => engine.skip(s),
-    audioTrack: (id) => engine.audioTrack(id),
-    subtitleTrack: (id) => engine.subtitleTrack(id),
+    }),
+    pause: afterAttach((p) => engine.setPaused(p)),
+    volume: afterAttach((level, muted) => engine.setVolume(level, muted)),
+    detach: afterAttach(() => engine.detachVideo()),
+    seek: afterAttach((fraction, seconds) => engine.seek(fraction, seconds)),
+    skip: afterAttach((s) => engine.skip(s)),
+    audioTrack: afterAttach((id) => engine.audioTrack(id)),
+    subtitleTrack: afterAttach((id) => engine.subtitleTrack(id)),
     detachVideo: () => engine.detachVideo(),
     suspendPlayback: () => engine.suspendPlayback(),
     resumePlayback: () => engine.resumePlayback(),

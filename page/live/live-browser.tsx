@@ -172,7 +172,7 @@ export function LiveBrowser({ categories, selected, channels }: LiveBodyProps) {
 
   return (
     <div className={`live-browser${folded ? ' live-browser--folded' : ''}`}>
-      <div className="live-browser__categories" aria-hidden={folded ? 'true' : undefined}>
+      <div className="live-browser__categories" inert={folded}>
         <div className="live-browser__head">
           <span className="live-browser__label">{t('browse.categories')}</span>
           <button
@@ -180,7 +180,6 @@ export function LiveBrowser({ categories, selected, channels }: LiveBodyProps) {
             className="live-browser__fold"
             title={t('browse.hideColumn')}
             aria-label={t('browse.hideColumn')}
-            tabIndex={folded ? -1 : undefined}
             onClick={() => setFolded(true)}
           >
             <ChevronIcon size={16} className="live-browser__chevron live-browser__chevron--back" />

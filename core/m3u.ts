@@ -74,19 +74,39 @@ const ENTRY_KEYS: readonly string[] = [
 // The guide address of the #EXTM3U line, in order of preference.
 const GUIDE_KEYS: readonly string[] = ['x-tvg-url', 'url-tvg', 'tvg-url', 'url-epg'];
 
-/** Keys to slots, by key length, for comparing keys in place. */
+// Keys are compared folded: c | 0x20 maps each capital to its small letter and leaves the
+// other key characters ("-", ".", digits) alone, but for "_", which becomes U+007F, a character
+// that is no key character: so folded keys are equal exactly when the keys are equal in any case.
+const fold = (c: number): number => c | 0x20;
+const KEY_HASH_SEED = -2128831035; // 2166136261 as a signed 32-bit number
+const HASH_BITS = 10;
+const HASH_MASK = (1 << HASH_BITS) - 1;
+
+function keyHash(h: number, c: number): number {
+  return Math.imul(h ^ fold(c), 16777619);
+}
+
+function hashIndex(h: number): number {
+  return (h ^ (h >>> 15)) & HASH_MASK;
+}
+
+/** Keys to slots through a small table indexed by the folded key's hash. */
 interface KeyTable {
-  byLength: (readonly [string, number])[][];
-  slots: Map<string, number>;
+  keys: readonly string[];
+  index: Int8Array; // slot + 1 by hash, 0 for none
   count: number;
 }
 
 function keyTable(keys: readonly string[]): KeyTable {
-  const byLength: (readonly [string, number])[][] = [];
+  const index = new Int8Array(1 << HASH_BITS);
   keys.forEach((key, slot) => {
-    (byLength[key.length] ??= []).push([key, slot]);
+    let h = KEY_HASH_SEED;
+    for (let i = 0; i < key.length; i++) h = keyHash(h, key.charCodeAt(i));
+    const at = hashIndex(h);
+    if (index[at] !== 0) throw new Error(`attribute keys ${keys[index[at]! - 1]} and ${key} share a hash`);
+    index[at] = slot + 1;
   });
-  return { byLength, slots: new Map(keys.map((k, i) => [k, i])), count: keys.length };
+  return { keys, index, count: keys.length };
 }
 
 const ENTRY_TABLE = keyTable(ENTRY_KEYS);
@@ -98,16 +118,14 @@ const GUIDE_TABLE = keyTable(GUIDE_KEYS);
  */
 type Positions = Int32Array;
 
-function slotOf(text: string, from: number, to: number, table: KeyTable): number {
-  const candidates = table.byLength[to - from];
-  if (candidates === undefined) return -1;
-  for (const [key, slot] of candidates) if (text.startsWith(key, from)) return slot;
-  // A key written with capitals ("tvg-ID").
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x41 && c <= 0x5a) return table.slots.get(text.slice(from, to).toLowerCase()) ?? -1;
-  }
-  return -1;
+/** The slot of the key text[from, to) whose folded hash is `hash`, or -1. */
+function slotOf(text: string, from: number, to: number, hash: number, table: KeyTable): number {
+  const slot = table.index[hashIndex(hash)]! - 1;
+  if (slot < 0) return -1;
+  const key = table.keys[slot]!;
+  if (key.length !== to - from) return -1;
+  for (let i = 0; i < key.length; i++) if (fold(text.charCodeAt(from + i)) !== key.charCodeAt(i)) return -1;
+  return slot;
 }
 
 function isKeyCode(c: number): boolean {
@@ -175,7 +193,14 @@ function readAttributes(text: string, from: number, to: number, table: KeyTable,
       continue;
     }
     const keyStart = i;
-    while (i < to && isKeyCode(text.charCodeAt(i))) i++;
+    let hash = keyHash(KEY_HASH_SEED, c);
+    i++;
+    while (i < to) {
+      const k = text.charCodeAt(i);
+      if (!isKeyCode(k)) break;
+      hash = keyHash(hash, k);
+      i++;
+    }
     const keyEnd = i;
     // Every shorter key inside this run would meet the same next character, so a failed pair
     // resumes after the whole run.
@@ -201,7 +226,7 @@ function readAttributes(text: string, from: number, to: number, table: KeyTable,
       valueEnd = k;
       next = k;
     }
-    const slot = slotOf(text, keyStart, keyEnd, table);
+    const slot = slotOf(text, keyStart, keyEnd, hash, table);
     if (slot >= 0) {
       while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
       while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;
@@ -276,10 +301,12 @@ function nameFromUrl(url: string): string {
   return name === '' ? url : name;
 }
 
+const STREAM_SCHEMES: readonly string[] = ['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'rtsps', 'udp', 'rtp', 'mms', 'mmsh'];
+
 /** Whether the trimmed address text[s, e) has one of the stream schemes. */
 function hasPlayableScheme(text: string, s: number, e: number): boolean {
-  const c = text.charCodeAt(s) | 0x20;
-  if (c < 0x61 || c > 0x7a) return false;
+  const c = text.charCodeAt(s);
+  if (!((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a))) return false;
   let i = s + 1;
   while (i < e) {
     const d = text.charCodeAt(i);
@@ -291,24 +318,16 @@ function hasPlayableScheme(text: string, s: number, e: number): boolean {
     if (i - s > 5) return false; // longer than every stream scheme
   }
   if (i >= e) return false;
-  switch (text.slice(s, i).toLowerCase()) {
-    case 'http':
-    case 'https':
-    case 'rtmp':
-    case 'rtmps':
-    case 'rtsp':
-    case 'rtsps':
-    case 'udp':
-    case 'rtp':
-    case 'mms':
-    case 'mmsh':
-      return true;
-    default:
-      return false;
+  // The schemes are small ASCII letters; c | 0x20 lower-cases a capital and no other character
+  // of a scheme gives a small letter that way.
+  for (const scheme of STREAM_SCHEMES) {
+    if (scheme.length !== i - s) continue;
+    let k = 0;
+    while (k < scheme.length && (text.charCodeAt(s + k) | 0x20) === scheme.charCodeAt(k)) k++;
+    if (k === scheme.length) return true;
   }
+  return false;
 }
-
-
 
 /** stableId of a + "|" + b, without building the joined text. */
 function stableIdOf(a: string, b: string): string {
@@ -371,6 +390,9 @@ class Reader {
   // The groups of the entry being sorted: its primary group and, with more than one, all of them.
   private primary = '';
   private groups: string[] | undefined = undefined;
+  private lastGroupTitle = '';
+  private lastSplitText = '';
+  private lastSplit: string[] = [];
 
   constructor(
     private readonly text: string,
@@ -520,8 +542,20 @@ class Reader {
           break;
         }
       }
+      // Entries of one group mostly follow each other: the same text gives the same group.
+      const last = this.lastGroupTitle;
+      if (simple && last.length === to - from && last !== '' && text.startsWith(last, from)) {
+        this.primary = last;
+        this.groups = undefined;
+        return;
+      }
       // A group-title value is already trimmed.
       groupText = from === to ? '' : text.slice(from, to);
+      if (simple && groupText !== '') {
+        this.primary = this.lastGroupTitle = this.internGroup(groupText);
+        this.groups = undefined;
+        return;
+      }
     } else {
       groupText = this.group ?? '';
       simple = groupText.indexOf(';') < 0 && groupText.indexOf('|') < 0;
@@ -532,13 +566,20 @@ class Reader {
       this.groups = undefined;
       return;
     }
-    const all = splitGroupTitle(groupText);
+    let all: string[];
+    if (groupText === this.lastSplitText) {
+      all = this.lastSplit.slice();
+    } else {
+      all = splitGroupTitle(groupText);
+      for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
+      this.lastSplitText = groupText;
+      this.lastSplit = all.slice();
+    }
     if (all.length === 0) {
       this.primary = this.uncategorizedName;
       this.groups = undefined;
       return;
     }
-    for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
     this.primary = all[0]!;
     this.groups = all.length > 1 ? all : undefined;
   }

@@ -128,15 +128,17 @@ function slotOf(text: string, from: number, to: number, hash: number, table: Key
   return slot;
 }
 
+const KEY_CHARS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  KEY_CHARS[c] =
+    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e || c === 0x5f
+      ? 1
+      : 0;
+}
+
+/** ASCII letters, digits, "-", "." and "_". */
 function isKeyCode(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) ||
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x30 && c <= 0x39) ||
-    c === 0x2d ||
-    c === 0x2e ||
-    c === 0x5f
-  );
+  return c < 128 && KEY_CHARS[c] === 1;
 }
 
 /**
@@ -162,19 +164,26 @@ class Finder {
   }
 }
 
-/** Finders for the characters that attribute reading and #EXTINF splitting look for. */
+/**
+ * Finders for the characters that attribute reading and #EXTINF splitting look for; each user
+ * has its own, so that each one's queries move forward.
+ */
 class Finders {
   readonly comma: Finder;
   readonly splitDouble: Finder;
   readonly splitSingle: Finder;
   readonly attrDouble: Finder;
   readonly attrSingle: Finder;
+  readonly quickDouble: Finder;
+  readonly quickSingle: Finder;
   constructor(text: string) {
     this.comma = new Finder(text, ',');
     this.splitDouble = new Finder(text, '"');
     this.splitSingle = new Finder(text, "'");
     this.attrDouble = new Finder(text, '"');
     this.attrSingle = new Finder(text, "'");
+    this.quickDouble = new Finder(text, '"');
+    this.quickSingle = new Finder(text, "'");
   }
 }
 
@@ -235,6 +244,73 @@ function readAttributes(text: string, from: number, to: number, table: KeyTable,
     }
     i = next;
   }
+}
+
+const UNUSUAL = -2;
+
+/**
+ * Reads the attributes of an #EXTINF remainder text[from, to) and finds its title comma in one
+ * pass, for the usual line whose quotes all delimit values: gives the comma's place, -1 without
+ * one, or UNUSUAL, when a quote stands elsewhere or an unquoted value holds a quote or comma.
+ * Then the line is read again by `splitExtinf` and `readAttributes`, whose results this pass
+ * gives for every line it accepts.
+ */
+function readExtinf(text: string, from: number, to: number, at: Positions, find: Finders): number {
+  let i = from;
+  while (i < to) {
+    const c = text.charCodeAt(i);
+    if (!isKeyCode(c)) {
+      if (c === 0x2c) return i;
+      if (c === 0x22 || c === 0x27) return UNUSUAL;
+      i++;
+      continue;
+    }
+    const keyStart = i;
+    let hash = keyHash(KEY_HASH_SEED, c);
+    i++;
+    while (i < to) {
+      const k = text.charCodeAt(i);
+      if (!isKeyCode(k)) break;
+      hash = keyHash(hash, k);
+      i++;
+    }
+    const keyEnd = i;
+    let j = i;
+    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+    if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
+    j++;
+    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+    if (j >= to) continue;
+    const q = text.charCodeAt(j);
+    let valueStart: number;
+    let valueEnd: number;
+    if (q === 0x22 || q === 0x27) {
+      const close = (q === 0x22 ? find.quickDouble : find.quickSingle).next(j + 1);
+      if (close >= to) return UNUSUAL;
+      valueStart = j + 1;
+      valueEnd = close;
+      i = close + 1;
+    } else {
+      valueStart = j;
+      let k = j;
+      while (k < to) {
+        const v = text.charCodeAt(k);
+        if (isWhiteSpaceCode(v)) break;
+        if (v === 0x2c || v === 0x22 || v === 0x27) return UNUSUAL;
+        k++;
+      }
+      valueEnd = k;
+      i = k;
+    }
+    const slot = slotOf(text, keyStart, keyEnd, hash, ENTRY_TABLE);
+    if (slot >= 0) {
+      while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
+      while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;
+      at[2 * slot] = valueStart;
+      at[2 * slot + 1] = valueEnd;
+    }
+  }
+  return -1;
 }
 
 /**
@@ -339,6 +415,15 @@ function isTrue(text: string, from: number, to: number): boolean {
   return to - from === 4 && text.slice(from, to).toLowerCase() === 'true';
 }
 
+/** A group text and the groups it gives. */
+interface GroupSplit {
+  text: string;
+  primary: string;
+  groups: string[] | undefined;
+}
+
+const RECENT_GROUPS = 16;
+
 interface PendingEpisode {
   seriesName: string;
   season: number;
@@ -390,9 +475,8 @@ class Reader {
   // The groups of the entry being sorted: its primary group and, with more than one, all of them.
   private primary = '';
   private groups: string[] | undefined = undefined;
-  private lastGroupTitle = '';
-  private lastSplitText = '';
-  private lastSplit: string[] = [];
+  private readonly recentGroups: GroupSplit[] = [];
+  private recentNext = 0;
 
   constructor(
     private readonly text: string,
@@ -438,9 +522,13 @@ class Reader {
     this.giveUp();
     const text = this.text;
     this.clearAttributes();
-    const comma = splitExtinf(from, to, this.find);
-    readAttributes(text, from, comma < 0 ? to : comma, ENTRY_TABLE, this.at, this.find);
     this.hasAttributes = true;
+    let comma = readExtinf(text, from, to, this.at, this.find);
+    if (comma === UNUSUAL) {
+      this.at.fill(-1);
+      comma = splitExtinf(from, to, this.find);
+      readAttributes(text, from, comma < 0 ? to : comma, ENTRY_TABLE, this.at, this.find);
+    }
     let name = comma < 0 ? '' : text.slice(comma + 1, to).trim();
     if (name === '') name = this.value(A_TVG_NAME) ?? '';
     this.pending = true;
@@ -530,58 +618,48 @@ class Reader {
   private readGroups(): void {
     const text = this.text;
     const from = this.at[2 * A_GROUP_TITLE]!;
-    let simple: boolean;
     let groupText: string;
     if (from >= 0) {
       const to = this.at[2 * A_GROUP_TITLE + 1]!;
-      simple = true;
-      for (let i = from; i < to; i++) {
-        const c = text.charCodeAt(i);
-        if (c === 0x3b || c === 0x7c) {
-          simple = false;
-          break;
+      // Entries of one group mostly come together, and lists hold few groups: a group-title seen
+      // lately is recognised in place.
+      const recent = this.recentGroups;
+      for (let k = 0; k < recent.length; k++) {
+        const known = recent[k]!;
+        if (known.text.length === to - from && text.startsWith(known.text, from)) {
+          this.useGroups(known);
+          return;
         }
       }
-      // Entries of one group mostly follow each other: the same text gives the same group.
-      const last = this.lastGroupTitle;
-      if (simple && last.length === to - from && last !== '' && text.startsWith(last, from)) {
-        this.primary = last;
-        this.groups = undefined;
-        return;
-      }
-      // A group-title value is already trimmed.
-      groupText = from === to ? '' : text.slice(from, to);
-      if (simple && groupText !== '') {
-        this.primary = this.lastGroupTitle = this.internGroup(groupText);
-        this.groups = undefined;
-        return;
-      }
+      groupText = text.slice(from, to);
     } else {
       groupText = this.group ?? '';
-      simple = groupText.indexOf(';') < 0 && groupText.indexOf('|') < 0;
-      if (simple) groupText = groupText.trim();
     }
-    if (simple) {
-      this.primary = groupText === '' ? this.uncategorizedName : this.internGroup(groupText);
-      this.groups = undefined;
-      return;
+    const found = this.splitGroups(groupText);
+    if (from >= 0) {
+      if (this.recentGroups.length < RECENT_GROUPS) this.recentGroups.push(found);
+      else this.recentGroups[this.recentNext++ % RECENT_GROUPS] = found;
     }
+    this.useGroups(found);
+  }
+
+  private useGroups(found: GroupSplit): void {
+    this.primary = found.primary;
+    // Each item gets its own list.
+    this.groups = found.groups === undefined ? undefined : found.groups.slice();
+  }
+
+  private splitGroups(groupText: string): GroupSplit {
     let all: string[];
-    if (groupText === this.lastSplitText) {
-      all = this.lastSplit.slice();
+    if (groupText.indexOf(';') < 0 && groupText.indexOf('|') < 0) {
+      const one = groupText.trim();
+      all = one === '' ? [] : [one];
     } else {
       all = splitGroupTitle(groupText);
-      for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
-      this.lastSplitText = groupText;
-      this.lastSplit = all.slice();
     }
-    if (all.length === 0) {
-      this.primary = this.uncategorizedName;
-      this.groups = undefined;
-      return;
-    }
-    this.primary = all[0]!;
-    this.groups = all.length > 1 ? all : undefined;
+    if (all.length === 0) return { text: groupText, primary: this.uncategorizedName, groups: undefined };
+    for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
+    return { text: groupText, primary: all[0]!, groups: all.length > 1 ? all : undefined };
   }
 
   private addGroups(into: Set<string>): void {
@@ -647,23 +725,26 @@ class Reader {
   private acceptLive(url: string): void {
     const tvgId = this.value(A_TVG_ID);
     const hasTvgId = tvgId !== undefined && tvgId !== '';
-    const item: LiveItem = {
-      kind: 'live',
-      id: uniqueId(hasTvgId ? tvgId : stableIdOf(this.name, this.primary), this.liveIds),
-      name: this.name,
-      num: this.live.length + 1,
-      categoryId: this.primary,
-      url,
-    };
+    const id = uniqueId(hasTvgId ? tvgId : stableIdOf(this.name, this.primary), this.liveIds);
+    const name = this.name;
+    const num = this.live.length + 1;
+    const categoryId = this.primary;
+    const logo = this.hasAttributes ? this.logo() : undefined;
+    const country = hasTvgId ? countryFromTvgId(tvgId) : undefined;
+    // The usual fields are set in one literal, so that most items need no further property store.
+    let item: LiveItem;
+    if (logo !== undefined && country !== undefined) {
+      item = { kind: 'live', id, name, num, categoryId, url, logo, epgChannelId: tvgId, country };
+    } else if (logo !== undefined && hasTvgId) {
+      item = { kind: 'live', id, name, num, categoryId, url, logo, epgChannelId: tvgId };
+    } else {
+      item = { kind: 'live', id, name, num, categoryId, url };
+      if (logo !== undefined) item.logo = logo;
+      if (hasTvgId) item.epgChannelId = tvgId;
+      if (country !== undefined) item.country = country;
+    }
     if (this.groups !== undefined) item.categoryIds = this.groups;
     if (this.hasAttributes) {
-      const logo = this.logo();
-      if (logo !== undefined) item.logo = logo;
-      if (hasTvgId) {
-        item.epgChannelId = tvgId;
-        const country = countryFromTvgId(tvgId);
-        if (country !== undefined) item.country = country;
-      }
       const radioFrom = this.at[2 * A_RADIO]!;
       if (radioFrom >= 0 && isTrue(this.text, radioFrom, this.at[2 * A_RADIO + 1]!)) item.radio = true;
       if (this.present(A_TVG_SHIFT)) {
@@ -752,13 +833,20 @@ function seasonsOf(episodes: PendingEpisode[]): Season[] {
     }
     list.push(episode);
   }
-  const numbers = [...bySeason.keys()].sort((a, b) => a - b);
-  return numbers.map((number) => ({
-    number,
-    name: `Season ${String(number)}`,
+  const numbers = [...bySeason.keys()];
+  if (!ascending(numbers, (n) => n)) numbers.sort((a, b) => a - b);
+  return numbers.map((number) => {
+    const list = bySeason.get(number)!;
     // Array.prototype.sort is stable: equal numbers keep their file order.
-    episodes: bySeason.get(number)!.sort((a, b) => a.number - b.number),
-  }));
+    if (!ascending(list, (e) => e.number)) list.sort((a, b) => a.number - b.number);
+    return { number, name: `Season ${String(number)}`, episodes: list };
+  });
+}
+
+/** Whether the list is already in ascending order of the key (lists mostly come sorted). */
+function ascending<T>(list: readonly T[], key: (item: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (key(list[i - 1]!) > key(list[i]!)) return false;
+  return true;
 }
 
 function categoriesOf(groups: Set<string>, kind: ItemKind): Category[] {

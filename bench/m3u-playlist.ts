@@ -27,7 +27,7 @@ export function generatePlaylist(entries: number): string {
       const group = LIVE_GROUPS[i % LIVE_GROUPS.length]!;
       const catchup = i % 4 === 0 ? ` catchup="default" catchup-days="${1 + (i % 7)}" catchup-source="?utc={utc}&lutc={lutc}"` : '';
       lines.push(
-        `#EXTINF:-1 tvg-id="${tvgId}" tvg-name="Channel ${i} HD" tvg-logo="http://img.example.net/images/channel-logos/${i}.png" group-title="${group}"${catchup},Channel ${i} HD`,
+        `#EXTINF:-1 tvg-id="${tvgId}" tvg-name="Channel ${i} HD" tvg-country="${country.toUpperCase()}" tvg-logo="http://img.example.net/images/channel-logos/${i}.png" group-title="${group}"${catchup},Channel ${i} HD`,
       );
       if (i % 10 === 0) lines.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11; Linux x86_64)');
       lines.push(`${host}/live/user123/pass456/${100000 + i}.ts`);

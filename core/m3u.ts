@@ -8,7 +8,7 @@
 
 import { classifyByUrl, extensionOf } from './urls';
 import { countryFromTvgId, splitGroupTitle } from './groups';
-import { fnv1a32, fnv1a32Append, uniqueId } from './ids';
+import { fnv1a32Append, IdSet } from './ids';
 import { parseEpisodeMarker } from './episodes';
 import { leadingNumber } from './values';
 import { isWhiteSpaceCode } from './text';
@@ -464,8 +464,8 @@ class Reader {
   // Sorting into kinds.
   private readonly live: LiveItem[] = [];
   private readonly vod: VodItem[] = [];
-  private readonly liveIds = new Set<string>();
-  private readonly vodIds = new Set<string>();
+  private readonly liveIds = new IdSet();
+  private readonly vodIds = new IdSet();
   private readonly liveGroups = new Set<string>();
   private readonly vodGroups = new Set<string>();
   private readonly seriesGroups = new Set<string>();
@@ -725,7 +725,7 @@ class Reader {
   private acceptLive(url: string): void {
     const tvgId = this.value(A_TVG_ID);
     const hasTvgId = tvgId !== undefined && tvgId !== '';
-    const id = uniqueId(hasTvgId ? tvgId : stableIdOf(this.name, this.primary), this.liveIds);
+    const id = this.liveIds.unique(hasTvgId ? tvgId : stableIdOf(this.name, this.primary));
     const name = this.name;
     const num = this.live.length + 1;
     const categoryId = this.primary;
@@ -762,7 +762,7 @@ class Reader {
   private acceptFilm(url: string): void {
     const item: VodItem = {
       kind: 'vod',
-      id: uniqueId(stableIdOf(this.name, this.primary), this.vodIds),
+      id: this.vodIds.unique(stableIdOf(this.name, this.primary)),
       name: this.name,
       num: this.vod.length + 1,
       categoryId: this.primary,
@@ -786,12 +786,12 @@ class Reader {
     const playlist = this.playlist;
     playlist.live = this.live;
     playlist.vod = this.vod;
-    const seriesIds = new Set<string>();
+    const seriesIds = new IdSet();
     const series: SeriesItem[] = [];
     for (const draft of this.series.values()) {
       const item: SeriesItem = {
         kind: 'series',
-        id: uniqueId(stableIdOf(draft.name, draft.primary), seriesIds),
+        id: seriesIds.unique(stableIdOf(draft.name, draft.primary)),
         name: draft.name,
         num: series.length + 1,
         categoryId: draft.primary,

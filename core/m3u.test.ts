@@ -427,6 +427,23 @@ describe('#EXTINF lines against a plain reading of the rules', () => {
     };
   }
 
+  it.each([
+    // keys that begin or extend a known key, in other cases, with "_" for "-", or with no gap
+    '-1 tvg-i="x" tvg-idx="y" xtvg-id="w" tvg-id="z",T',
+    '-1 Tvg-Logo="L" group_title="G" GROUP-TITLE="H",T',
+    '-1 tvg-id="a"tvg-id="b" tvg-id.="c" logo="" TVG-LOGO= P ,T',
+    '-1 group-titl="A" group-title-x="B" LOGO="l",',
+  ])('agrees on %j', (rest) => {
+    const [item] = parseM3u(`#EXTINF:${rest}\nhttp://h/x`).live;
+    const got = { name: item!.name, categoryId: item!.categoryId, categoryIds: item!.categoryIds, logo: item!.logo, epgChannelId: item!.epgChannelId };
+    expect(got).toEqual(reference(rest));
+  });
+
+  it('tells the archive keys apart from their prefixes', () => {
+    const [item] = parseM3u('#EXTINF:-1 catchup-="a" CATCHUP="shift" catchup-day="9" catchup-days="3" catchup-sourc="b",T\nhttp://h/x').live;
+    expect(item!.catchup).toEqual({ type: 'shift', days: 3 });
+  });
+
   it('agrees on random lines of keys, quotes, commas and blanks', () => {
     let seed = 11;
     const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;

@@ -74,60 +74,6 @@ const ENTRY_KEYS: readonly string[] = [
 // The guide address of the #EXTM3U line, in order of preference.
 const GUIDE_KEYS: readonly string[] = ['x-tvg-url', 'url-tvg', 'tvg-url', 'url-epg'];
 
-// Keys are compared folded: c | 0x20 maps each capital to its small letter and leaves the
-// other key characters ("-", ".", digits) alone, but for "_", which becomes U+007F, a character
-// that is no key character: so folded keys are equal exactly when the keys are equal in any case.
-const fold = (c: number): number => c | 0x20;
-const KEY_HASH_SEED = -2128831035; // 2166136261 as a signed 32-bit number
-const HASH_BITS = 10;
-const HASH_MASK = (1 << HASH_BITS) - 1;
-
-function keyHash(h: number, c: number): number {
-  return Math.imul(h ^ fold(c), 16777619);
-}
-
-function hashIndex(h: number): number {
-  return (h ^ (h >>> 15)) & HASH_MASK;
-}
-
-/** Keys to slots through a small table indexed by the folded key's hash. */
-interface KeyTable {
-  keys: readonly string[];
-  index: Int8Array; // slot + 1 by hash, 0 for none
-  count: number;
-}
-
-function keyTable(keys: readonly string[]): KeyTable {
-  const index = new Int8Array(1 << HASH_BITS);
-  keys.forEach((key, slot) => {
-    let h = KEY_HASH_SEED;
-    for (let i = 0; i < key.length; i++) h = keyHash(h, key.charCodeAt(i));
-    const at = hashIndex(h);
-    if (index[at] !== 0) throw new Error(`attribute keys ${keys[index[at]! - 1]} and ${key} share a hash`);
-    index[at] = slot + 1;
-  });
-  return { keys, index, count: keys.length };
-}
-
-const ENTRY_TABLE = keyTable(ENTRY_KEYS);
-const GUIDE_TABLE = keyTable(GUIDE_KEYS);
-
-/**
- * Where the values of one read of attributes lie in the text: for slot k, [at[2k], at[2k+1]),
- * trimmed; a start of -1 marks an absent attribute.
- */
-type Positions = Int32Array;
-
-/** The slot of the key text[from, to) whose folded hash is `hash`, or -1. */
-function slotOf(text: string, from: number, to: number, hash: number, table: KeyTable): number {
-  const slot = table.index[hashIndex(hash)]! - 1;
-  if (slot < 0) return -1;
-  const key = table.keys[slot]!;
-  if (key.length !== to - from) return -1;
-  for (let i = 0; i < key.length; i++) if (fold(text.charCodeAt(from + i)) !== key.charCodeAt(i)) return -1;
-  return slot;
-}
-
 const KEY_CHARS = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
   KEY_CHARS[c] =
@@ -136,10 +82,51 @@ for (let c = 0; c < 128; c++) {
       : 0;
 }
 
-/** ASCII letters, digits, "-", "." and "_". */
-function isKeyCode(c: number): boolean {
-  return c < 128 && KEY_CHARS[c] === 1;
+/**
+ * A key reader: a machine over the key characters (ASCII letters, digits, "_", "." and "-") that
+ * walks the prefixes of the wanted keys without regard to case, so that one pass over a key both
+ * finds where it ends and which wanted key, if any, it is. `next[state * 128 + c]` is the state
+ * after the character c, or -1 when c is no key character; state 0 is a key that is no wanted
+ * key, state 1 the start. `slot[state]` is the slot of the key read, or -1.
+ */
+interface KeyMachine {
+  next: Int16Array;
+  slot: Int8Array;
+  count: number;
 }
+
+const DEAD = 0;
+const START = 1;
+
+function keyMachine(keys: readonly string[]): KeyMachine {
+  // The states: the dead state, then each distinct prefix of a key, the empty one first.
+  const prefixes = new Map<string, number>([['', START]]);
+  for (const key of keys) for (let n = 1; n <= key.length; n++) if (!prefixes.has(key.slice(0, n))) prefixes.set(key.slice(0, n), prefixes.size + 1);
+  const states = prefixes.size + 1;
+  const next = new Int16Array(states * 128).fill(-1);
+  const slot = new Int8Array(states).fill(-1);
+  for (let c = 0; c < 128; c++) if (KEY_CHARS[c] === 1) next[DEAD * 128 + c] = DEAD;
+  for (const [prefix, state] of prefixes) {
+    for (let c = 0; c < 128; c++) {
+      if (KEY_CHARS[c] !== 1) continue;
+      const small = c >= 0x41 && c <= 0x5a ? c | 0x20 : c;
+      next[state * 128 + c] = prefixes.get(prefix + String.fromCharCode(small)) ?? DEAD;
+    }
+  }
+  keys.forEach((key, k) => {
+    slot[prefixes.get(key)!] = k;
+  });
+  return { next, slot, count: keys.length };
+}
+
+const ENTRY_TABLE = keyMachine(ENTRY_KEYS);
+const GUIDE_TABLE = keyMachine(GUIDE_KEYS);
+
+/**
+ * Where the values of one read of attributes lie in the text: for slot k, [at[2k], at[2k+1]),
+ * trimmed; a start of -1 marks an absent attribute.
+ */
+type Positions = Int32Array;
 
 /**
  * The next place of one character in the text, found with indexOf and remembered: queries that
@@ -193,24 +180,24 @@ class Finders {
  * "=", optional blanks and a value: a double-quoted text, a single-quoted text or a run without
  * white space. Keys match without regard to case, values are trimmed, later pairs win.
  */
-function readAttributes(text: string, from: number, to: number, table: KeyTable, at: Positions, find: Finders): void {
+function readAttributes(text: string, from: number, to: number, table: KeyMachine, at: Positions, find: Finders): void {
+  const step = table.next;
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    if (!isKeyCode(c)) {
+    let state = c < 128 ? step[START * 128 + c]! : -1;
+    if (state < 0) {
       i++;
       continue;
     }
-    const keyStart = i;
-    let hash = keyHash(KEY_HASH_SEED, c);
     i++;
     while (i < to) {
       const k = text.charCodeAt(i);
-      if (!isKeyCode(k)) break;
-      hash = keyHash(hash, k);
+      const after = k < 128 ? step[state * 128 + k]! : -1;
+      if (after < 0) break;
+      state = after;
       i++;
     }
-    const keyEnd = i;
     // Every shorter key inside this run would meet the same next character, so a failed pair
     // resumes after the whole run.
     let j = i;
@@ -235,7 +222,7 @@ function readAttributes(text: string, from: number, to: number, table: KeyTable,
       valueEnd = k;
       next = k;
     }
-    const slot = slotOf(text, keyStart, keyEnd, hash, table);
+    const slot = table.slot[state]!;
     if (slot >= 0) {
       while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
       while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;
@@ -256,25 +243,25 @@ const UNUSUAL = -2;
  * gives for every line it accepts.
  */
 function readExtinf(text: string, from: number, to: number, at: Positions, find: Finders): number {
+  const step = ENTRY_TABLE.next;
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    if (!isKeyCode(c)) {
+    let state = c < 128 ? step[START * 128 + c]! : -1;
+    if (state < 0) {
       if (c === 0x2c) return i;
       if (c === 0x22 || c === 0x27) return UNUSUAL;
       i++;
       continue;
     }
-    const keyStart = i;
-    let hash = keyHash(KEY_HASH_SEED, c);
     i++;
     while (i < to) {
       const k = text.charCodeAt(i);
-      if (!isKeyCode(k)) break;
-      hash = keyHash(hash, k);
+      const after = k < 128 ? step[state * 128 + k]! : -1;
+      if (after < 0) break;
+      state = after;
       i++;
     }
-    const keyEnd = i;
     let j = i;
     while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
     if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
@@ -302,7 +289,7 @@ function readExtinf(text: string, from: number, to: number, at: Positions, find:
       valueEnd = k;
       i = k;
     }
-    const slot = slotOf(text, keyStart, keyEnd, hash, ENTRY_TABLE);
+    const slot = ENTRY_TABLE.slot[state]!;
     if (slot >= 0) {
       while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
       while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;

@@ -101,6 +101,12 @@ function isOneOf(url: string, from: number, to: number, words: readonly string[]
   return false;
 }
 
+// The telling words by their length, each with the kind it gives (none is both kinds).
+const TELLING_BY_LENGTH: { word: string; kind: 'vod' | 'series' }[][] = [];
+for (let n = 0; n <= 7; n++) TELLING_BY_LENGTH.push([]);
+for (const word of SERIES_LIST) TELLING_BY_LENGTH[word.length]!.push({ word, kind: 'series' });
+for (const word of FILM_LIST) TELLING_BY_LENGTH[word.length]!.push({ word, kind: 'vod' });
+
 /** "series" or "vod" by the first telling path segment, else "vod" by a film extension, else "live". */
 export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
   findPath(url);
@@ -110,10 +116,9 @@ export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
     let j = url.indexOf('/', i);
     if (j < 0 || j > end) j = end;
     const len = j - i;
-    // The telling words have 3 to 7 letters.
-    if (len >= 3 && len <= 7) {
-      if (isOneOf(url, i, j, SERIES_LIST)) return 'series';
-      if (isOneOf(url, i, j, FILM_LIST)) return 'vod';
+    if (len <= 7) {
+      const telling = TELLING_BY_LENGTH[len]!;
+      for (let k = 0; k < telling.length; k++) if (equalsAsciiLower(url, i, j, telling[k]!.word)) return telling[k]!.kind;
     }
     i = j + 1;
   }

@@ -409,7 +409,7 @@ interface GroupSplit {
   groups: string[] | undefined;
 }
 
-const RECENT_GROUPS = 16;
+const GROUP_CACHE_MASK = 255;
 
 interface PendingEpisode {
   seriesName: string;
@@ -462,8 +462,7 @@ class Reader {
   // The groups of the entry being sorted: its primary group and, with more than one, all of them.
   private primary = '';
   private groups: string[] | undefined = undefined;
-  private readonly recentGroups: GroupSplit[] = [];
-  private recentNext = 0;
+  private readonly groupCache: (GroupSplit | undefined)[] = new Array<GroupSplit | undefined>(GROUP_CACHE_MASK + 1).fill(undefined);
 
   constructor(
     private readonly text: string,
@@ -605,29 +604,22 @@ class Reader {
   private readGroups(): void {
     const text = this.text;
     const from = this.at[2 * A_GROUP_TITLE]!;
-    let groupText: string;
     if (from >= 0) {
       const to = this.at[2 * A_GROUP_TITLE + 1]!;
-      // Entries of one group mostly come together, and lists hold few groups: a group-title seen
-      // lately is recognised in place.
-      const recent = this.recentGroups;
-      for (let k = 0; k < recent.length; k++) {
-        const known = recent[k]!;
-        if (known.text.length === to - from && text.startsWith(known.text, from)) {
-          this.useGroups(known);
-          return;
-        }
+      // Lists hold few distinct group titles: one met lately is recognised in place, through a
+      // small cache indexed by the title's length and its first and last characters.
+      const cacheAt = (Math.imul(to - from, 31) + Math.imul(text.charCodeAt(from), 7) + text.charCodeAt(to - 1)) & GROUP_CACHE_MASK;
+      const known = this.groupCache[cacheAt];
+      if (known !== undefined && known.text.length === to - from && text.startsWith(known.text, from)) {
+        this.useGroups(known);
+        return;
       }
-      groupText = text.slice(from, to);
-    } else {
-      groupText = this.group ?? '';
+      const found = this.splitGroups(text.slice(from, to));
+      this.groupCache[cacheAt] = found;
+      this.useGroups(found);
+      return;
     }
-    const found = this.splitGroups(groupText);
-    if (from >= 0) {
-      if (this.recentGroups.length < RECENT_GROUPS) this.recentGroups.push(found);
-      else this.recentGroups[this.recentNext++ % RECENT_GROUPS] = found;
-    }
-    this.useGroups(found);
+    this.useGroups(this.splitGroups(this.group ?? ''));
   }
 
   private useGroups(found: GroupSplit): void {

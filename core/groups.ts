@@ -52,10 +52,14 @@ export function splitGroupTitle(text: string): string[] {
 
 const NOT_COUNTRIES = new Set(['TV', 'HD', 'SD', 'FM', 'AM', 'PC']);
 
-// Every two-letter code, upper case, by its two letter codes (built once: results share them).
-const CODES = new Map<number, string>();
-for (let a = 0x41; a <= 0x5a; a++) {
-  for (let b = 0x41; b <= 0x5a; b++) CODES.set((a << 8) | b, String.fromCharCode(a, b));
+// Every two-letter country code, upper case, by (first letter - A) * 32 + (second letter - A),
+// built once (results share them); nothing for the codes that are no countries.
+const CODES: (string | undefined)[] = new Array<string | undefined>(26 * 32).fill(undefined);
+for (let a = 0; a < 26; a++) {
+  for (let b = 0; b < 26; b++) {
+    const code = String.fromCharCode(0x41 + a, 0x41 + b);
+    if (!NOT_COUNTRIES.has(code)) CODES[a * 32 + b] = code;
+  }
 }
 
 function isAsciiLetter(c: number): boolean {
@@ -70,6 +74,5 @@ export function countryFromTvgId(tvgId?: string): string | undefined {
   const a = tvgId.charCodeAt(dot + 1);
   const b = tvgId.charCodeAt(dot + 2);
   if (!isAsciiLetter(a) || !isAsciiLetter(b)) return undefined;
-  const code = CODES.get(((a & 0xdf) << 8) | (b & 0xdf))!;
-  return NOT_COUNTRIES.has(code) ? undefined : code;
+  return CODES[((a & 0xdf) - 0x41) * 32 + ((b & 0xdf) - 0x41)];
 }

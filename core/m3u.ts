@@ -834,6 +834,20 @@ function categoriesOf(groups: Set<string>, kind: ItemKind): Category[] {
   return out;
 }
 
+/** Whether the line text[s, e) begins with "#EXTINF:" (its "#" known), read without a call. */
+function isExtinf(text: string, s: number, e: number): boolean {
+  return (
+    e - s >= 8 &&
+    text.charCodeAt(s + 4) === 0x49 && // I
+    text.charCodeAt(s + 7) === 0x3a && // :
+    text.charCodeAt(s + 1) === 0x45 && // E
+    text.charCodeAt(s + 2) === 0x58 && // X
+    text.charCodeAt(s + 3) === 0x54 && // T
+    text.charCodeAt(s + 5) === 0x4e && // N
+    text.charCodeAt(s + 6) === 0x46 // F
+  );
+}
+
 /** Reads the text of an M3U or M3U8 playlist into a new Playlist. */
 export function parseM3u(text: string, options?: M3uOptions): Playlist {
   const reader = new Reader(
@@ -884,7 +898,7 @@ export function parseM3u(text: string, options?: M3uOptions): Playlist {
     if (s === e) continue;
 
     if (text.charCodeAt(s) !== 0x23) reader.address(s, e, lineNo);
-    else if (text.startsWith('#EXTINF:', s)) reader.extinf(s + 8, e, lineNo);
+    else if (isExtinf(text, s, e)) reader.extinf(s + 8, e, lineNo);
     else if (text.startsWith('#EXTM3U', s)) reader.header(s, e);
     else reader.directive(s, e);
   }

@@ -68,11 +68,20 @@ export function uniqueId(candidate: string, used: Set<string>): string {
  * thousand strings; ids are never removed, so the next suffix per base id is simply remembered.
  */
 export class IdSet {
-  private hashes = new Int32Array(1024);
-  private keys: (string | undefined)[] = new Array<string | undefined>(1024).fill(undefined);
-  private mask = 1023;
+  private hashes: Int32Array;
+  private keys: (string | undefined)[];
+  private mask: number;
   private count = 0;
   private readonly nextSuffix = new Map<string, number>();
+
+  /** `expected`: about how many ids will be added, so that the table seldom needs to grow. */
+  constructor(expected = 0) {
+    let size = 1024;
+    while (size <= 2 * expected) size *= 2;
+    this.hashes = new Int32Array(size);
+    this.keys = new Array<string | undefined>(size).fill(undefined);
+    this.mask = size - 1;
+  }
 
   /** The candidate or its first free ~n form, added to the set. */
   unique(candidate: string): string {

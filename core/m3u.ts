@@ -451,7 +451,7 @@ class Reader {
   // Sorting into kinds.
   private readonly live: LiveItem[] = [];
   private readonly vod: VodItem[] = [];
-  private readonly liveIds = new IdSet();
+  private readonly liveIds: IdSet;
   private readonly vodIds = new IdSet();
   private readonly liveGroups = new Set<string>();
   private readonly vodGroups = new Set<string>();
@@ -471,6 +471,8 @@ class Reader {
     private readonly maxWarnings: number,
   ) {
     this.find = new Finders(text);
+    // Entries take some 150 to 300 characters, most of them live channels.
+    this.liveIds = new IdSet(text.length / 320);
   }
 
   private warn(line: number, reason: string, sample: string): void {

@@ -200,13 +200,22 @@ function readAttributes(text: string, from: number, to: number, table: KeyMachin
     }
     // Every shorter key inside this run would meet the same next character, so a failed pair
     // resumes after the whole run.
+    // Usually "=" and the value follow the key at once.
     let j = i;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
-    if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
-    j++;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
     if (j >= to) continue;
-    const q = text.charCodeAt(j);
+    let q = text.charCodeAt(j);
+    if (q !== 0x3d) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
+    }
+    j++;
+    if (j >= to) continue;
+    q = text.charCodeAt(j);
+    if (isWhiteSpaceCode(q)) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to) continue;
+      q = text.charCodeAt(j);
+    }
     let valueStart: number;
     let valueEnd: number;
     let next: number;
@@ -262,13 +271,22 @@ function readExtinf(text: string, from: number, to: number, at: Positions, find:
       state = after;
       i++;
     }
+    // Usually "=" and the value follow the key at once.
     let j = i;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
-    if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
-    j++;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
     if (j >= to) continue;
-    const q = text.charCodeAt(j);
+    let q = text.charCodeAt(j);
+    if (q !== 0x3d) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
+    }
+    j++;
+    if (j >= to) continue;
+    q = text.charCodeAt(j);
+    if (isWhiteSpaceCode(q)) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to) continue;
+      q = text.charCodeAt(j);
+    }
     let valueStart: number;
     let valueEnd: number;
     if (q === 0x22 || q === 0x27) {

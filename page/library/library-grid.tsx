@@ -114,6 +114,7 @@ export function LibraryGrid({ kind, categories, selected, items }: LibraryBodyPr
 
   // An item handed over by the home page opens at once. One of another kind is left for its own tab.
   useLayoutEffect(() => {
+    setOpened(null);
     const store = appStore.getState();
     if (store.pendingOpen?.kind !== kind) return;
     const pending = store.takePendingOpen();

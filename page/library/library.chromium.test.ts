@@ -12,6 +12,10 @@ let h: PageHarness;
 beforeAll(async () => {
   h = await startPageHarness(fileURLToPath(new URL('./library.chromium-entry.tsx', import.meta.url)));
   h.page.setDefaultTimeout(5000);
+  // The film database's image server, on no network.
+  await h.page.route('https://posters.test/**', (route) =>
+    route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="3"/>' }),
+  );
 });
 
 afterAll(async () => {

@@ -97,6 +97,8 @@ const Tile = memo(function Tile({ item, art, watch, favourite, started, onOpen }
 function tileArt(item: LibraryItem, found: ReadonlyMap<string, FilmDetails>): { art: string | undefined; looked: boolean } {
   const own = ownArt(item);
   if (own !== undefined) return { art: own, looked: false };
+  // A blank name has nothing to look up.
+  if (item.name.trim() === '') return { art: undefined, looked: false };
   return { art: found.get(item.name)?.poster, looked: true };
 }
 

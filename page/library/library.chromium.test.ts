@@ -146,13 +146,14 @@ describe('library grid', () => {
 describe('poster lookup', () => {
   it('asks for the titles near the visible area in one batch, each title once, and draws the posters found', async () => {
     await h.page.evaluate(() => harness.everyFilmHasPoster());
-    await open({ vod: [film('own', { logo: ART }), ...films(80, 'n')] }, 'vod', undefined, { vod: 'drama' });
+    await open({ vod: [film('own', { logo: ART }), film('blank', { name: ' ' }), ...films(80, 'n')] }, 'vod', undefined, { vod: 'drama' });
     await h.page.waitForFunction(() => harness.filmCalls.length > 0);
     await pause(400);
     const first = await filmCalls();
     expect(first).toHaveLength(1);
     expect(first[0]).toContain('Film n1');
     expect(first[0]).not.toContain('Film own');
+    expect(first[0]).not.toContain(' ');
     expect(first[0]!.length).toBeLessThan(40);
     expect(first[0]).not.toContain('Film n80');
     await h.page.waitForFunction(() => document.querySelector('[data-item="n1"] img')?.getAttribute('src') === 'https://posters.test/t/p/w342/Film%20n1.jpg');
@@ -171,6 +172,13 @@ describe('poster lookup', () => {
     expect(new Set(asked).size).toBe(asked.length);
     // The tiles back at the top kept their posters without asking again.
     expect(await tile('n1').locator('img').getAttribute('src')).toBe('https://posters.test/t/p/w342/Film%20n1.jpg');
+
+    // A grid opened again finds its posters in the lookup's cache, without the device service.
+    await h.page.evaluate(() => harness.set({ tab: 'home' }));
+    await h.page.evaluate(() => harness.set({ tab: 'vod' }));
+    await h.page.waitForFunction(() => document.querySelector('[data-item="n1"] img')?.getAttribute('src') === 'https://posters.test/t/p/w342/Film%20n1.jpg');
+    await pause(400);
+    expect((await filmCalls()).flat()).toEqual(asked);
   });
 
   it('brings every title of a batch past the service limit of 40 to the service once', async () => {

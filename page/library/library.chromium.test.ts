@@ -347,6 +347,22 @@ describe('detail sheet of a series', () => {
     expect(await playing()).toEqual({ item: 's1', url: streamUrl(LOGIN, 'series', 'e21', 'mp4'), title: 'Show One — Return', episode: 'e21', queue: null, startAt: 'none' });
   });
 
+  it('drops an answer that arrives after the catalogue changed', async () => {
+    const other: XtreamCredentials = { host: 'http://other.test', username: 'u', password: 'p' };
+    await holdBack(apiUrl(LOGIN, 'get_series_info', { series_id: 's1' }), SERIES_ANSWER);
+    await serve(apiUrl(other, 'get_series_info', { series_id: 's1' }), { episodes: { '1': [{ id: 'z1', episode_num: 1, title: 'Zed' }] } });
+    await open({ credentials: LOGIN, series: [show('s1')] }, 'series', undefined, { series: '__all' });
+    await tile('s1').click();
+    await h.page.locator('.detail-episodes__note').waitFor();
+    const otherSpec: LibrarySpec = { categories, credentials: other, series: [show('s1')] };
+    await h.page.evaluate((spec) => harness.replaceCatalog(spec), otherSpec);
+    await h.page.locator('.episode-row').waitFor();
+    await release();
+    await pause(100);
+    expect(await episodeTitles()).toEqual(['Zed']);
+    expect(await chips()).toEqual(['Season 1']);
+  });
+
   it("shows the provider's error and no chips when the list gave no seasons", async () => {
     await serve(apiUrl(LOGIN, 'get_series_info', { series_id: 's1' }), '', 500);
     await open({ credentials: LOGIN, series: [show('s1')] }, 'series', undefined, { series: '__all' });

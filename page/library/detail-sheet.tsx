@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { resumeAt, youtubeVideoId, type CatalogItem, type Episode, type SeriesItem, type VodInfo, type VodItem } from '../../core';
 import { tell } from '../shell/host-bridge';
 import { enrichM3uSeries, fetchSeriesInfo, fetchVodInfo, filmDetailsFor, type FilmDetails } from '../state/lookups';
-import { appStore, useAppStore } from '../state/store';
+import { appStore, useAppStore, type PlayRequestInput } from '../state/store';
 import { formatUiNumber } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { AlertIcon, BackIcon, ChevronIcon, ClapperIcon, CloseIcon, ModalScrim, PlayIcon, ReplayIcon, StarIcon } from '../ui';
@@ -45,7 +45,7 @@ function Rating({ rating }: { rating: number | undefined }) {
   );
 }
 
-function play(request: Parameters<ReturnType<typeof appStore.getState>['play']>[0]): void {
+function play(request: PlayRequestInput): void {
   appStore.getState().play(request);
 }
 

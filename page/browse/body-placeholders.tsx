@@ -40,17 +40,3 @@ export function LiveBrowserPlaceholder({ categories, selected, channels }: LiveB
     </div>
   );
 }
-
-/** Stand-in for the film and series library grid. */
-export function LibraryGridPlaceholder({ kind, categories, selected, items }: LibraryBodyProps) {
-  const { t } = useUiText();
-  return (
-    <div className="browse-placeholder">
-      <div className="browse-placeholder__column">
-        <div className="browse-placeholder__label">{t('browse.categories')}</div>
-        <CategoryColumn kind={kind} categories={categories} selected={selected} />
-      </div>
-      <PlainItems items={items} />
-    </div>
-  );
-}

@@ -9,8 +9,8 @@ import { formatUiNumber } from '../state/ui-text';
 import { appStore, useAppStore } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
 import { SearchIcon } from '../ui';
+import { LibraryGrid } from '../library/library-grid';
 import { LiveBrowser } from '../live/live-browser';
-import { LibraryGridPlaceholder } from './body-placeholders';
 import { opensWithoutPin } from './category-gate';
 import { useCategoryItems, useCategoryListing } from './hooks';
 
@@ -35,7 +35,7 @@ export interface BrowseViewProps {
   kind: ItemKind;
   /** The Live TV body; the live TV browser when not given. */
   liveBody?: ComponentType<LiveBodyProps>;
-  /** The Movies and Series body; a plain list until the library grid is wired in. */
+  /** The Movies and Series body; the library grid when not given. */
   libraryBody?: ComponentType<LibraryBodyProps>;
 }
 
@@ -57,7 +57,7 @@ export function settleSelection(listing: readonly SectionCategory[], selected: s
   return current !== undefined && !opensWithoutPin(current, lockedIds, false) ? '' : selected;
 }
 
-export function BrowseView({ kind, liveBody: LiveBody = LiveBrowser, libraryBody: LibraryBody = LibraryGridPlaceholder }: BrowseViewProps) {
+export function BrowseView({ kind, liveBody: LiveBody = LiveBrowser, libraryBody: LibraryBody = LibraryGrid }: BrowseViewProps) {
   const { t } = useUiText();
   const listing = useCategoryListing(kind);
   const stored = useAppStore((s) => s.categoryId[kind]);

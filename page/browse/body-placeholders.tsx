@@ -1,9 +1,9 @@
-// Stand-ins for the bodies of the catalogue tabs until the live TV browser and the library grid are
-// wired into the browse view: the category column and a plain list of the items' names.
+// A stand-in for the live TV body, for the browse view's own tests: the category column and a plain
+// list of the items' names.
 
 import type { CatalogItem } from '../../core';
 import { useUiText } from '../state/use-ui-text';
-import type { LibraryBodyProps, LiveBodyProps } from './browse-view';
+import type { LiveBodyProps } from './browse-view';
 import { CategoryColumn } from './category-column';
 import { WindowedList } from './windowed-list';
 

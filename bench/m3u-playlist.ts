@@ -27,14 +27,14 @@ export function generatePlaylist(entries: number): string {
       const group = LIVE_GROUPS[i % LIVE_GROUPS.length]!;
       const catchup = i % 4 === 0 ? ` catchup="default" catchup-days="${1 + (i % 7)}" catchup-source="?utc={utc}&lutc={lutc}"` : '';
       lines.push(
-        `#EXTINF:-1 tvg-id="${tvgId}" tvg-name="Channel ${i} HD" tvg-logo="http://img.example.net/logos/${i}.png" group-title="${group}"${catchup},Channel ${i} HD`,
+        `#EXTINF:-1 tvg-id="${tvgId}" tvg-name="Channel ${i} HD" tvg-country="${country.toUpperCase()}" tvg-logo="http://img.example.net/images/channel-logos/${i}.png" group-title="${group}"${catchup},Channel ${i} HD`,
       );
       if (i % 10 === 0) lines.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11; Linux x86_64)');
       lines.push(`${host}/live/user123/pass456/${100000 + i}.ts`);
     } else if (r < 0.9) {
       const group = FILM_GROUPS[i % FILM_GROUPS.length]!;
       lines.push(
-        `#EXTINF:-1 tvg-id="" tvg-name="Film Title ${i} (2019)" tvg-logo="http://img.example.net/posters/film-${i}.jpg" group-title="${group}",Film Title ${i} (2019)`,
+        `#EXTINF:-1 tvg-id="" tvg-name="Film Title ${i} (2019)" tvg-logo="http://img.example.net/images/film-posters/w300/film-${i}.jpg" group-title="${group}",Film Title ${i} (2019)`,
       );
       lines.push(`${host}/movie/user123/pass456/${200000 + i}.mkv`);
     } else {
@@ -44,7 +44,7 @@ export function generatePlaylist(entries: number): string {
       const episode = 1 + (i % 24);
       const marker = `S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}`;
       lines.push(
-        `#EXTINF:-1 tvg-id="" tvg-name="${show} ${marker}" tvg-logo="http://img.example.net/posters/show-${i % 997}.jpg" group-title="${group}",${show} ${marker}`,
+        `#EXTINF:-1 tvg-id="" tvg-name="${show} ${marker}" tvg-logo="http://img.example.net/images/show-posters/w300/show-${i % 997}.jpg" group-title="${group}",${show} ${marker}`,
       );
       if (i % 10 === 5) lines.push('#EXTVLCOPT:http-referrer=http://provider.example.net/');
       lines.push(`${host}/series/user123/pass456/${300000 + i}.mp4`);

@@ -16,8 +16,13 @@ const LEADING_SEPARATORS = /^[\s\-\u2013\u2014_.:|]+/;
 /** Finds the first episode marker of a title with a series name before it, or nothing. */
 export function parseEpisodeMarker(title: string): EpisodeMarker | undefined {
   const text = title.trim();
-  for (const pattern of MARKERS) {
-    const m = pattern.exec(text);
+  // Every marker holds a digit; the first two an "E" and the third an "x", in either case.
+  if (!/\d/.test(text)) return undefined;
+  const hasE = text.indexOf('e') >= 0 || text.indexOf('E') >= 0;
+  const hasX = text.indexOf('x') >= 0 || text.indexOf('X') >= 0;
+  for (let p = 0; p < MARKERS.length; p++) {
+    if (p < 2 ? !hasE : !hasX) continue;
+    const m = MARKERS[p]!.exec(text);
     if (m === null) continue;
     const seriesName = text.slice(0, m.index).replace(TRAILING_SEPARATORS, '').trim();
     if (seriesName === '') continue;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a32, stableId, uniqueId } from './ids';
+import { fnv1a32, IdSet, stableId, uniqueId } from './ids';
 
 describe('fnv1a32 and stableId', () => {
   it.each([
@@ -53,5 +53,16 @@ describe('uniqueId', () => {
     const ids = Array.from({ length: 5000 }, () => uniqueId('0', used));
     expect(new Set(ids).size).toBe(5000);
     expect(ids[4999]).toBe('0~5000');
+  });
+});
+
+describe('IdSet', () => {
+  it('hands out the same ids as uniqueId with a Set, across table growth', () => {
+    // repeats, ids that look like suffixed ones, the empty id and enough ids to grow the table
+    const candidates = ['a~2', 'a', 'a', 'a', '', '', 'a~3~2', 'a~3'];
+    for (let i = 0; i < 3000; i++) candidates.push(i % 3 === 0 ? '0' : `ch${i % 1700}`);
+    const used = new Set<string>();
+    const ids = new IdSet();
+    expect(candidates.map((c) => ids.unique(c))).toEqual(candidates.map((c) => uniqueId(c, used)));
   });
 });

@@ -60,3 +60,79 @@ export function uniqueId(candidate: string, used: Set<string>): string {
   used.add(id);
   return id;
 }
+
+/**
+ * A growing set of ids that hands out unique ones as `uniqueId` does with a Set: the candidate
+ * when free, else the first free candidate~2, candidate~3, ... Ids are found through their FNV-1a
+ * hashes in a flat open-addressed table, which spares the reader the cost of a Set of many
+ * thousand strings; ids are never removed, so the next suffix per base id is simply remembered.
+ */
+export class IdSet {
+  private hashes: Int32Array;
+  private keys: (string | undefined)[];
+  private mask: number;
+  private count = 0;
+  private readonly nextSuffix = new Map<string, number>();
+
+  /** `expected`: about how many ids will be added, so that the table seldom needs to grow. */
+  constructor(expected = 0) {
+    let size = 1024;
+    while (size <= 2 * expected) size *= 2;
+    this.hashes = new Int32Array(size);
+    this.keys = new Array<string | undefined>(size).fill(undefined);
+    this.mask = size - 1;
+  }
+
+  /** The candidate or its first free ~n form, added to the set. */
+  unique(candidate: string): string {
+    if (this.add(candidate)) return candidate;
+    let n = this.nextSuffix.get(candidate) ?? 2;
+    let id = `${candidate}~${n}`;
+    while (!this.add(id)) {
+      n++;
+      id = `${candidate}~${n}`;
+    }
+    this.nextSuffix.set(candidate, n + 1);
+    return id;
+  }
+
+  /** Adds the id; false when the set holds it already. */
+  private add(id: string): boolean {
+    let h = FNV_OFFSET;
+    for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), FNV_PRIME);
+    h |= 1; // 0 marks a free place
+    const hashes = this.hashes;
+    const mask = this.mask;
+    let at = (h ^ (h >>> 15)) & mask;
+    for (;;) {
+      const known = hashes[at]!;
+      if (known === 0) break;
+      if (known === h && this.keys[at] === id) return false;
+      at = (at + 1) & mask;
+    }
+    hashes[at] = h;
+    this.keys[at] = id;
+    if (++this.count * 2 > mask) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const oldHashes = this.hashes;
+    const oldKeys = this.keys;
+    const size = oldHashes.length * 2;
+    const mask = size - 1;
+    const hashes = new Int32Array(size);
+    const keys = new Array<string | undefined>(size).fill(undefined);
+    for (let j = 0; j < oldHashes.length; j++) {
+      const h = oldHashes[j]!;
+      if (h === 0) continue;
+      let at = (h ^ (h >>> 15)) & mask;
+      while (hashes[at] !== 0) at = (at + 1) & mask;
+      hashes[at] = h;
+      keys[at] = oldKeys[j];
+    }
+    this.hashes = hashes;
+    this.keys = keys;
+    this.mask = mask;
+  }
+}

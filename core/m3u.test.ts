@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseM3u } from './m3u';
 import { stableId } from './ids';
+import { splitGroupTitle } from './groups';
 
 const fixture = (folder: string, name: string) => readFileSync(join(import.meta.dirname, 'fixtures', folder, name), 'utf8');
 
@@ -387,6 +388,79 @@ describe('series', () => {
     const text = m3u('#EXTINF:-1,Show S01E01', 'http://h/vod/1.mp4', '#EXTINF:-1,Show S01E02', 'http://h/vod/2.mp4', '#EXTINF:-1,Plain', 'http://h/series/x');
     expect(names(parseM3u(text, { groupSeries: false }))).toEqual({ live: [], vod: ['Show S01E01', 'Show S01E02', 'Plain'], series: [] });
     expect(names(parseM3u(text)).vod).toEqual(['Plain']);
+  });
+});
+
+describe('#EXTINF lines against a plain reading of the rules', () => {
+  // The rules read literally: a walk for the title comma and one regular expression for the pairs.
+  function reference(rest: string) {
+    let quote = '';
+    let comma = -1;
+    for (let i = 0; i < rest.length; i++) {
+      const c = rest[i]!;
+      if (quote !== '') {
+        if (c === quote) quote = '';
+      } else if (c === ',') {
+        comma = i;
+        break;
+      } else if (c === '"' || c === "'") {
+        quote = c;
+      }
+    }
+    const attrText = comma < 0 ? rest : rest.slice(0, comma);
+    const attrs = new Map<string, string>();
+    for (const m of attrText.matchAll(/([A-Za-z0-9_.-]+)\s*=\s*("[^"]*"|'[^']*'|\S+)/g)) {
+      const raw = m[2]!;
+      const quoted = (raw[0] === '"' || raw[0] === "'") && raw.length >= 2 && raw.endsWith(raw[0]) && !raw.slice(1, -1).includes(raw[0]);
+      attrs.set(m[1]!.toLowerCase(), (quoted ? raw.slice(1, -1) : raw).trim());
+    }
+    const title = comma < 0 ? '' : rest.slice(comma + 1).trim();
+    const groups = splitGroupTitle(attrs.get('group-title') ?? '');
+    const logo = attrs.get('tvg-logo') ?? attrs.get('logo');
+    const tvgId = attrs.get('tvg-id');
+    return {
+      name: title || attrs.get('tvg-name') || 'x',
+      categoryId: groups[0] ?? 'Uncategorized',
+      categoryIds: groups.length > 1 ? groups : undefined,
+      logo: logo || undefined,
+      epgChannelId: tvgId || undefined,
+    };
+  }
+
+  it.each([
+    // keys that begin or extend a known key, in other cases, with "_" for "-", or with no gap
+    '-1 tvg-i="x" tvg-idx="y" xtvg-id="w" tvg-id="z",T',
+    '-1 Tvg-Logo="L" group_title="G" GROUP-TITLE="H",T',
+    '-1 tvg-id="a"tvg-id="b" tvg-id.="c" logo="" TVG-LOGO= P ,T',
+    '-1 group-titl="A" group-title-x="B" LOGO="l",',
+  ])('agrees on %j', (rest) => {
+    const [item] = parseM3u(`#EXTINF:${rest}\nhttp://h/x`).live;
+    const got = { name: item!.name, categoryId: item!.categoryId, categoryIds: item!.categoryIds, logo: item!.logo, epgChannelId: item!.epgChannelId };
+    expect(got).toEqual(reference(rest));
+  });
+
+  it('tells the archive keys apart from their prefixes', () => {
+    const [item] = parseM3u('#EXTINF:-1 catchup-="a" CATCHUP="shift" catchup-day="9" catchup-days="3" catchup-sourc="b",T\nhttp://h/x').live;
+    expect(item!.catchup).toEqual({ type: 'shift', days: 3 });
+  });
+
+  it('agrees on random lines of keys, quotes, commas and blanks', () => {
+    let seed = 11;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T,>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+    const pieces = [
+      'tvg-id', 'TVG-ID', 'tvg-name', 'group-title', 'tvg-logo', 'logo', 'x-key', '-1', ' ', '  ', '=', ' = ',
+      '"', "'", ',', 'a', 'B c', 'News;Sport', 'x|y', "O'Brien", '"quoted, value"', "'single'", '\u00a0', 'é',
+    ];
+    for (let n = 0; n < 3000; n++) {
+      let rest = '';
+      const length = 1 + Math.floor(next() * 14);
+      for (let i = 0; i < length; i++) rest += pick(pieces);
+      rest = rest.trim();
+      const [item] = parseM3u(`#EXTINF:${rest}\nhttp://h/x`).live;
+      const got = { name: item!.name, categoryId: item!.categoryId, categoryIds: item!.categoryIds, logo: item!.logo, epgChannelId: item!.epgChannelId };
+      expect(got, rest).toEqual(reference(rest));
+    }
   });
 });
 

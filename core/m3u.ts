@@ -8,7 +8,7 @@
 
 import { classifyByUrl, extensionOf } from './urls';
 import { countryFromTvgId, splitGroupTitle } from './groups';
-import { fnv1a32, fnv1a32Append, uniqueId } from './ids';
+import { fnv1a32Append, IdSet } from './ids';
 import { parseEpisodeMarker } from './episodes';
 import { leadingNumber } from './values';
 import { isWhiteSpaceCode } from './text';
@@ -74,52 +74,59 @@ const ENTRY_KEYS: readonly string[] = [
 // The guide address of the #EXTM3U line, in order of preference.
 const GUIDE_KEYS: readonly string[] = ['x-tvg-url', 'url-tvg', 'tvg-url', 'url-epg'];
 
-/** Keys to slots, by key length, for comparing keys in place. */
-interface KeyTable {
-  byLength: (readonly [string, number])[][];
-  slots: Map<string, number>;
+const KEY_CHARS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  KEY_CHARS[c] =
+    (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e || c === 0x5f
+      ? 1
+      : 0;
+}
+
+/**
+ * A key reader: a machine over the key characters (ASCII letters, digits, "_", "." and "-") that
+ * walks the prefixes of the wanted keys without regard to case, so that one pass over a key both
+ * finds where it ends and which wanted key, if any, it is. `next[state * 128 + c]` is the state
+ * after the character c, or -1 when c is no key character; state 0 is a key that is no wanted
+ * key, state 1 the start. `slot[state]` is the slot of the key read, or -1.
+ */
+interface KeyMachine {
+  next: Int16Array;
+  slot: Int8Array;
   count: number;
 }
 
-function keyTable(keys: readonly string[]): KeyTable {
-  const byLength: (readonly [string, number])[][] = [];
-  keys.forEach((key, slot) => {
-    (byLength[key.length] ??= []).push([key, slot]);
+const DEAD = 0;
+const START = 1;
+
+function keyMachine(keys: readonly string[]): KeyMachine {
+  // The states: the dead state, then each distinct prefix of a key, the empty one first.
+  const prefixes = new Map<string, number>([['', START]]);
+  for (const key of keys) for (let n = 1; n <= key.length; n++) if (!prefixes.has(key.slice(0, n))) prefixes.set(key.slice(0, n), prefixes.size + 1);
+  const states = prefixes.size + 1;
+  const next = new Int16Array(states * 128).fill(-1);
+  const slot = new Int8Array(states).fill(-1);
+  for (let c = 0; c < 128; c++) if (KEY_CHARS[c] === 1) next[DEAD * 128 + c] = DEAD;
+  for (const [prefix, state] of prefixes) {
+    for (let c = 0; c < 128; c++) {
+      if (KEY_CHARS[c] !== 1) continue;
+      const small = c >= 0x41 && c <= 0x5a ? c | 0x20 : c;
+      next[state * 128 + c] = prefixes.get(prefix + String.fromCharCode(small)) ?? DEAD;
+    }
+  }
+  keys.forEach((key, k) => {
+    slot[prefixes.get(key)!] = k;
   });
-  return { byLength, slots: new Map(keys.map((k, i) => [k, i])), count: keys.length };
+  return { next, slot, count: keys.length };
 }
 
-const ENTRY_TABLE = keyTable(ENTRY_KEYS);
-const GUIDE_TABLE = keyTable(GUIDE_KEYS);
+const ENTRY_TABLE = keyMachine(ENTRY_KEYS);
+const GUIDE_TABLE = keyMachine(GUIDE_KEYS);
 
 /**
  * Where the values of one read of attributes lie in the text: for slot k, [at[2k], at[2k+1]),
  * trimmed; a start of -1 marks an absent attribute.
  */
 type Positions = Int32Array;
-
-function slotOf(text: string, from: number, to: number, table: KeyTable): number {
-  const candidates = table.byLength[to - from];
-  if (candidates === undefined) return -1;
-  for (const [key, slot] of candidates) if (text.startsWith(key, from)) return slot;
-  // A key written with capitals ("tvg-ID").
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x41 && c <= 0x5a) return table.slots.get(text.slice(from, to).toLowerCase()) ?? -1;
-  }
-  return -1;
-}
-
-function isKeyCode(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) ||
-    (c >= 0x41 && c <= 0x5a) ||
-    (c >= 0x30 && c <= 0x39) ||
-    c === 0x2d ||
-    c === 0x2e ||
-    c === 0x5f
-  );
-}
 
 /**
  * The next place of one character in the text, found with indexOf and remembered: queries that
@@ -144,19 +151,26 @@ class Finder {
   }
 }
 
-/** Finders for the characters that attribute reading and #EXTINF splitting look for. */
+/**
+ * Finders for the characters that attribute reading and #EXTINF splitting look for; each user
+ * has its own, so that each one's queries move forward.
+ */
 class Finders {
   readonly comma: Finder;
   readonly splitDouble: Finder;
   readonly splitSingle: Finder;
   readonly attrDouble: Finder;
   readonly attrSingle: Finder;
+  readonly quickDouble: Finder;
+  readonly quickSingle: Finder;
   constructor(text: string) {
     this.comma = new Finder(text, ',');
     this.splitDouble = new Finder(text, '"');
     this.splitSingle = new Finder(text, "'");
     this.attrDouble = new Finder(text, '"');
     this.attrSingle = new Finder(text, "'");
+    this.quickDouble = new Finder(text, '"');
+    this.quickSingle = new Finder(text, "'");
   }
 }
 
@@ -166,26 +180,42 @@ class Finders {
  * "=", optional blanks and a value: a double-quoted text, a single-quoted text or a run without
  * white space. Keys match without regard to case, values are trimmed, later pairs win.
  */
-function readAttributes(text: string, from: number, to: number, table: KeyTable, at: Positions, find: Finders): void {
+function readAttributes(text: string, from: number, to: number, table: KeyMachine, at: Positions, find: Finders): void {
+  const step = table.next;
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    if (!isKeyCode(c)) {
+    let state = c < 128 ? step[START * 128 + c]! : -1;
+    if (state < 0) {
       i++;
       continue;
     }
-    const keyStart = i;
-    while (i < to && isKeyCode(text.charCodeAt(i))) i++;
-    const keyEnd = i;
+    i++;
+    while (i < to) {
+      const k = text.charCodeAt(i);
+      const after = k < 128 ? step[state * 128 + k]! : -1;
+      if (after < 0) break;
+      state = after;
+      i++;
+    }
     // Every shorter key inside this run would meet the same next character, so a failed pair
     // resumes after the whole run.
+    // Usually "=" and the value follow the key at once.
     let j = i;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
-    if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
-    j++;
-    while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
     if (j >= to) continue;
-    const q = text.charCodeAt(j);
+    let q = text.charCodeAt(j);
+    if (q !== 0x3d) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
+    }
+    j++;
+    if (j >= to) continue;
+    q = text.charCodeAt(j);
+    if (isWhiteSpaceCode(q)) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to) continue;
+      q = text.charCodeAt(j);
+    }
     let valueStart: number;
     let valueEnd: number;
     let next: number;
@@ -201,7 +231,7 @@ function readAttributes(text: string, from: number, to: number, table: KeyTable,
       valueEnd = k;
       next = k;
     }
-    const slot = slotOf(text, keyStart, keyEnd, table);
+    const slot = table.slot[state]!;
     if (slot >= 0) {
       while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
       while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;
@@ -210,6 +240,82 @@ function readAttributes(text: string, from: number, to: number, table: KeyTable,
     }
     i = next;
   }
+}
+
+const UNUSUAL = -2;
+
+/**
+ * Reads the attributes of an #EXTINF remainder text[from, to) and finds its title comma in one
+ * pass, for the usual line whose quotes all delimit values: gives the comma's place, -1 without
+ * one, or UNUSUAL, when a quote stands elsewhere or an unquoted value holds a quote or comma.
+ * Then the line is read again by `splitExtinf` and `readAttributes`, whose results this pass
+ * gives for every line it accepts.
+ */
+function readExtinf(text: string, from: number, to: number, at: Positions, find: Finders): number {
+  const step = ENTRY_TABLE.next;
+  let i = from;
+  while (i < to) {
+    const c = text.charCodeAt(i);
+    let state = c < 128 ? step[START * 128 + c]! : -1;
+    if (state < 0) {
+      if (c === 0x2c) return i;
+      if (c === 0x22 || c === 0x27) return UNUSUAL;
+      i++;
+      continue;
+    }
+    i++;
+    while (i < to) {
+      const k = text.charCodeAt(i);
+      const after = k < 128 ? step[state * 128 + k]! : -1;
+      if (after < 0) break;
+      state = after;
+      i++;
+    }
+    // Usually "=" and the value follow the key at once.
+    let j = i;
+    if (j >= to) continue;
+    let q = text.charCodeAt(j);
+    if (q !== 0x3d) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to || text.charCodeAt(j) !== 0x3d) continue;
+    }
+    j++;
+    if (j >= to) continue;
+    q = text.charCodeAt(j);
+    if (isWhiteSpaceCode(q)) {
+      while (j < to && isWhiteSpaceCode(text.charCodeAt(j))) j++;
+      if (j >= to) continue;
+      q = text.charCodeAt(j);
+    }
+    let valueStart: number;
+    let valueEnd: number;
+    if (q === 0x22 || q === 0x27) {
+      const close = (q === 0x22 ? find.quickDouble : find.quickSingle).next(j + 1);
+      if (close >= to) return UNUSUAL;
+      valueStart = j + 1;
+      valueEnd = close;
+      i = close + 1;
+    } else {
+      valueStart = j;
+      let k = j;
+      while (k < to) {
+        const v = text.charCodeAt(k);
+        if (isWhiteSpaceCode(v)) break;
+        if (v === 0x2c || v === 0x22 || v === 0x27) return UNUSUAL;
+        k++;
+      }
+      valueEnd = k;
+      i = k;
+    }
+    const slot = ENTRY_TABLE.slot[state]!;
+    if (slot >= 0) {
+      while (valueStart < valueEnd && isWhiteSpaceCode(text.charCodeAt(valueStart))) valueStart++;
+      while (valueEnd > valueStart && isWhiteSpaceCode(text.charCodeAt(valueEnd - 1))) valueEnd--;
+      at[2 * slot] = valueStart;
+      at[2 * slot + 1] = valueEnd;
+    }
+  }
+  return -1;
 }
 
 /**
@@ -276,10 +382,12 @@ function nameFromUrl(url: string): string {
   return name === '' ? url : name;
 }
 
+const STREAM_SCHEMES: readonly string[] = ['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'rtsps', 'udp', 'rtp', 'mms', 'mmsh'];
+
 /** Whether the trimmed address text[s, e) has one of the stream schemes. */
 function hasPlayableScheme(text: string, s: number, e: number): boolean {
-  const c = text.charCodeAt(s) | 0x20;
-  if (c < 0x61 || c > 0x7a) return false;
+  const c = text.charCodeAt(s);
+  if (!((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a))) return false;
   let i = s + 1;
   while (i < e) {
     const d = text.charCodeAt(i);
@@ -291,24 +399,16 @@ function hasPlayableScheme(text: string, s: number, e: number): boolean {
     if (i - s > 5) return false; // longer than every stream scheme
   }
   if (i >= e) return false;
-  switch (text.slice(s, i).toLowerCase()) {
-    case 'http':
-    case 'https':
-    case 'rtmp':
-    case 'rtmps':
-    case 'rtsp':
-    case 'rtsps':
-    case 'udp':
-    case 'rtp':
-    case 'mms':
-    case 'mmsh':
-      return true;
-    default:
-      return false;
+  // The schemes are small ASCII letters; c | 0x20 lower-cases a capital and no other character
+  // of a scheme gives a small letter that way.
+  for (const scheme of STREAM_SCHEMES) {
+    if (scheme.length !== i - s) continue;
+    let k = 0;
+    while (k < scheme.length && (text.charCodeAt(s + k) | 0x20) === scheme.charCodeAt(k)) k++;
+    if (k === scheme.length) return true;
   }
+  return false;
 }
-
-
 
 /** stableId of a + "|" + b, without building the joined text. */
 function stableIdOf(a: string, b: string): string {
@@ -319,6 +419,15 @@ function stableIdOf(a: string, b: string): string {
 function isTrue(text: string, from: number, to: number): boolean {
   return to - from === 4 && text.slice(from, to).toLowerCase() === 'true';
 }
+
+/** A group text and the groups it gives. */
+interface GroupSplit {
+  text: string;
+  primary: string;
+  groups: string[] | undefined;
+}
+
+const GROUP_CACHE_MASK = 255;
 
 interface PendingEpisode {
   seriesName: string;
@@ -360,8 +469,8 @@ class Reader {
   // Sorting into kinds.
   private readonly live: LiveItem[] = [];
   private readonly vod: VodItem[] = [];
-  private readonly liveIds = new Set<string>();
-  private readonly vodIds = new Set<string>();
+  private readonly liveIds: IdSet;
+  private readonly vodIds = new IdSet();
   private readonly liveGroups = new Set<string>();
   private readonly vodGroups = new Set<string>();
   private readonly seriesGroups = new Set<string>();
@@ -371,6 +480,7 @@ class Reader {
   // The groups of the entry being sorted: its primary group and, with more than one, all of them.
   private primary = '';
   private groups: string[] | undefined = undefined;
+  private readonly groupCache: (GroupSplit | undefined)[] = new Array<GroupSplit | undefined>(GROUP_CACHE_MASK + 1).fill(undefined);
 
   constructor(
     private readonly text: string,
@@ -379,6 +489,8 @@ class Reader {
     private readonly maxWarnings: number,
   ) {
     this.find = new Finders(text);
+    // Entries take some 150 to 300 characters, most of them live channels.
+    this.liveIds = new IdSet(text.length / 320);
   }
 
   private warn(line: number, reason: string, sample: string): void {
@@ -416,9 +528,13 @@ class Reader {
     this.giveUp();
     const text = this.text;
     this.clearAttributes();
-    const comma = splitExtinf(from, to, this.find);
-    readAttributes(text, from, comma < 0 ? to : comma, ENTRY_TABLE, this.at, this.find);
     this.hasAttributes = true;
+    let comma = readExtinf(text, from, to, this.at, this.find);
+    if (comma === UNUSUAL) {
+      this.at.fill(-1);
+      comma = splitExtinf(from, to, this.find);
+      readAttributes(text, from, comma < 0 ? to : comma, ENTRY_TABLE, this.at, this.find);
+    }
     let name = comma < 0 ? '' : text.slice(comma + 1, to).trim();
     if (name === '') name = this.value(A_TVG_NAME) ?? '';
     this.pending = true;
@@ -508,39 +624,41 @@ class Reader {
   private readGroups(): void {
     const text = this.text;
     const from = this.at[2 * A_GROUP_TITLE]!;
-    let simple: boolean;
-    let groupText: string;
     if (from >= 0) {
       const to = this.at[2 * A_GROUP_TITLE + 1]!;
-      simple = true;
-      for (let i = from; i < to; i++) {
-        const c = text.charCodeAt(i);
-        if (c === 0x3b || c === 0x7c) {
-          simple = false;
-          break;
-        }
+      // Lists hold few distinct group titles: one met lately is recognised in place, through a
+      // small cache indexed by the title's length and its first and last characters.
+      const cacheAt = (Math.imul(to - from, 31) + Math.imul(text.charCodeAt(from), 7) + text.charCodeAt(to - 1)) & GROUP_CACHE_MASK;
+      const known = this.groupCache[cacheAt];
+      if (known !== undefined && known.text.length === to - from && text.startsWith(known.text, from)) {
+        this.useGroups(known);
+        return;
       }
-      // A group-title value is already trimmed.
-      groupText = from === to ? '' : text.slice(from, to);
+      const found = this.splitGroups(text.slice(from, to));
+      this.groupCache[cacheAt] = found;
+      this.useGroups(found);
+      return;
+    }
+    this.useGroups(this.splitGroups(this.group ?? ''));
+  }
+
+  private useGroups(found: GroupSplit): void {
+    this.primary = found.primary;
+    // Each item gets its own list.
+    this.groups = found.groups === undefined ? undefined : found.groups.slice();
+  }
+
+  private splitGroups(groupText: string): GroupSplit {
+    let all: string[];
+    if (groupText.indexOf(';') < 0 && groupText.indexOf('|') < 0) {
+      const one = groupText.trim();
+      all = one === '' ? [] : [one];
     } else {
-      groupText = this.group ?? '';
-      simple = groupText.indexOf(';') < 0 && groupText.indexOf('|') < 0;
-      if (simple) groupText = groupText.trim();
+      all = splitGroupTitle(groupText);
     }
-    if (simple) {
-      this.primary = groupText === '' ? this.uncategorizedName : this.internGroup(groupText);
-      this.groups = undefined;
-      return;
-    }
-    const all = splitGroupTitle(groupText);
-    if (all.length === 0) {
-      this.primary = this.uncategorizedName;
-      this.groups = undefined;
-      return;
-    }
+    if (all.length === 0) return { text: groupText, primary: this.uncategorizedName, groups: undefined };
     for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
-    this.primary = all[0]!;
-    this.groups = all.length > 1 ? all : undefined;
+    return { text: groupText, primary: all[0]!, groups: all.length > 1 ? all : undefined };
   }
 
   private addGroups(into: Set<string>): void {
@@ -606,23 +724,26 @@ class Reader {
   private acceptLive(url: string): void {
     const tvgId = this.value(A_TVG_ID);
     const hasTvgId = tvgId !== undefined && tvgId !== '';
-    const item: LiveItem = {
-      kind: 'live',
-      id: uniqueId(hasTvgId ? tvgId : stableIdOf(this.name, this.primary), this.liveIds),
-      name: this.name,
-      num: this.live.length + 1,
-      categoryId: this.primary,
-      url,
-    };
+    const id = this.liveIds.unique(hasTvgId ? tvgId : stableIdOf(this.name, this.primary));
+    const name = this.name;
+    const num = this.live.length + 1;
+    const categoryId = this.primary;
+    const logo = this.hasAttributes ? this.logo() : undefined;
+    const country = hasTvgId ? countryFromTvgId(tvgId) : undefined;
+    // The usual fields are set in one literal, so that most items need no further property store.
+    let item: LiveItem;
+    if (logo !== undefined && country !== undefined) {
+      item = { kind: 'live', id, name, num, categoryId, url, logo, epgChannelId: tvgId, country };
+    } else if (logo !== undefined && hasTvgId) {
+      item = { kind: 'live', id, name, num, categoryId, url, logo, epgChannelId: tvgId };
+    } else {
+      item = { kind: 'live', id, name, num, categoryId, url };
+      if (logo !== undefined) item.logo = logo;
+      if (hasTvgId) item.epgChannelId = tvgId;
+      if (country !== undefined) item.country = country;
+    }
     if (this.groups !== undefined) item.categoryIds = this.groups;
     if (this.hasAttributes) {
-      const logo = this.logo();
-      if (logo !== undefined) item.logo = logo;
-      if (hasTvgId) {
-        item.epgChannelId = tvgId;
-        const country = countryFromTvgId(tvgId);
-        if (country !== undefined) item.country = country;
-      }
       const radioFrom = this.at[2 * A_RADIO]!;
       if (radioFrom >= 0 && isTrue(this.text, radioFrom, this.at[2 * A_RADIO + 1]!)) item.radio = true;
       if (this.present(A_TVG_SHIFT)) {
@@ -640,7 +761,7 @@ class Reader {
   private acceptFilm(url: string): void {
     const item: VodItem = {
       kind: 'vod',
-      id: uniqueId(stableIdOf(this.name, this.primary), this.vodIds),
+      id: this.vodIds.unique(stableIdOf(this.name, this.primary)),
       name: this.name,
       num: this.vod.length + 1,
       categoryId: this.primary,
@@ -664,12 +785,12 @@ class Reader {
     const playlist = this.playlist;
     playlist.live = this.live;
     playlist.vod = this.vod;
-    const seriesIds = new Set<string>();
+    const seriesIds = new IdSet();
     const series: SeriesItem[] = [];
     for (const draft of this.series.values()) {
       const item: SeriesItem = {
         kind: 'series',
-        id: uniqueId(stableIdOf(draft.name, draft.primary), seriesIds),
+        id: seriesIds.unique(stableIdOf(draft.name, draft.primary)),
         name: draft.name,
         num: series.length + 1,
         categoryId: draft.primary,
@@ -711,19 +832,40 @@ function seasonsOf(episodes: PendingEpisode[]): Season[] {
     }
     list.push(episode);
   }
-  const numbers = [...bySeason.keys()].sort((a, b) => a - b);
-  return numbers.map((number) => ({
-    number,
-    name: `Season ${String(number)}`,
+  const numbers = [...bySeason.keys()];
+  if (!ascending(numbers, (n) => n)) numbers.sort((a, b) => a - b);
+  return numbers.map((number) => {
+    const list = bySeason.get(number)!;
     // Array.prototype.sort is stable: equal numbers keep their file order.
-    episodes: bySeason.get(number)!.sort((a, b) => a.number - b.number),
-  }));
+    if (!ascending(list, (e) => e.number)) list.sort((a, b) => a.number - b.number);
+    return { number, name: `Season ${String(number)}`, episodes: list };
+  });
+}
+
+/** Whether the list is already in ascending order of the key (lists mostly come sorted). */
+function ascending<T>(list: readonly T[], key: (item: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (key(list[i - 1]!) > key(list[i]!)) return false;
+  return true;
 }
 
 function categoriesOf(groups: Set<string>, kind: ItemKind): Category[] {
   const out: Category[] = [];
   for (const name of groups) out.push({ id: name, name, kind });
   return out;
+}
+
+/** Whether the line text[s, e) begins with "#EXTINF:" (its "#" known), read without a call. */
+function isExtinf(text: string, s: number, e: number): boolean {
+  return (
+    e - s >= 8 &&
+    text.charCodeAt(s + 4) === 0x49 && // I
+    text.charCodeAt(s + 7) === 0x3a && // :
+    text.charCodeAt(s + 1) === 0x45 && // E
+    text.charCodeAt(s + 2) === 0x58 && // X
+    text.charCodeAt(s + 3) === 0x54 && // T
+    text.charCodeAt(s + 5) === 0x4e && // N
+    text.charCodeAt(s + 6) === 0x46 // F
+  );
 }
 
 /** Reads the text of an M3U or M3U8 playlist into a new Playlist. */
@@ -776,7 +918,7 @@ export function parseM3u(text: string, options?: M3uOptions): Playlist {
     if (s === e) continue;
 
     if (text.charCodeAt(s) !== 0x23) reader.address(s, e, lineNo);
-    else if (text.startsWith('#EXTINF:', s)) reader.extinf(s + 8, e, lineNo);
+    else if (isExtinf(text, s, e)) reader.extinf(s + 8, e, lineNo);
     else if (text.startsWith('#EXTM3U', s)) reader.header(s, e);
     else reader.directive(s, e);
   }

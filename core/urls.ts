@@ -28,8 +28,15 @@ export function isPlayableUrl(url: string): boolean {
   return scheme !== undefined && PLAYABLE.has(scheme);
 }
 
-/** Start and end (exclusive) of the address's path, without host, query or fragment. */
-function pathRange(url: string): [number, number] {
+// The bounds that `findPath` and `findLastSegment` found last. They are scratch values read right
+// after the call, so no operation keeps anything between calls; they spare an array per address.
+let pathStart = 0;
+let pathEnd = 0;
+let segmentStart = 0;
+let segmentEnd = 0;
+
+/** Finds the address's path, without host, query or fragment, as [pathStart, pathEnd). */
+function findPath(url: string): void {
   let end = url.indexOf('#');
   if (end < 0) end = url.length;
   const q = url.indexOf('?');
@@ -40,34 +47,36 @@ function pathRange(url: string): [number, number] {
     const slash = url.indexOf('/', sep + 3);
     start = slash < 0 || slash >= end ? end : slash;
   }
-  return [start, end];
+  pathStart = start;
+  pathEnd = end;
+}
+
+/** Finds the last non-empty segment of the path found last as [segmentStart, segmentEnd); false when none. */
+function findLastSegment(url: string): boolean {
+  let e = pathEnd;
+  while (e > pathStart && url.charCodeAt(e - 1) === 0x2f) e--;
+  if (e <= pathStart) return false;
+  const s = url.lastIndexOf('/', e - 1);
+  segmentStart = s < pathStart ? pathStart : s + 1;
+  segmentEnd = e;
+  return true;
 }
 
 /** The address's path split at "/", empty pieces dropped, each lower-cased. */
 export function pathSegments(url: string): string[] {
-  const [start, end] = pathRange(url);
+  findPath(url);
   const out: string[] = [];
-  for (const piece of url.slice(start, end).split('/')) if (piece !== '') out.push(piece.toLowerCase());
+  for (const piece of url.slice(pathStart, pathEnd).split('/')) if (piece !== '') out.push(piece.toLowerCase());
   return out;
-}
-
-function lastSegmentRange(url: string): [number, number] | undefined {
-  const [start, end] = pathRange(url);
-  let e = end;
-  while (e > start && url.charCodeAt(e - 1) === 0x2f) e--;
-  if (e <= start) return undefined;
-  const s = url.lastIndexOf('/', e - 1);
-  return [s < start ? start : s + 1, e];
 }
 
 /** The lower-case text after the last "." of the last path segment, or nothing. */
 export function extensionOf(url: string): string | undefined {
-  const range = lastSegmentRange(url);
-  if (range === undefined) return undefined;
-  const [s, e] = range;
-  const dot = url.lastIndexOf('.', e - 1);
-  if (dot <= s || dot === e - 1) return undefined;
-  return url.slice(dot + 1, e).toLowerCase();
+  findPath(url);
+  if (!findLastSegment(url)) return undefined;
+  const dot = url.lastIndexOf('.', segmentEnd - 1);
+  if (dot <= segmentStart || dot === segmentEnd - 1) return undefined;
+  return url.slice(dot + 1, segmentEnd).toLowerCase();
 }
 
 // The telling words and extensions hold only ASCII letters and digits, so they are compared in
@@ -88,29 +97,33 @@ function equalsAsciiLower(url: string, from: number, to: number, word: string): 
 }
 
 function isOneOf(url: string, from: number, to: number, words: readonly string[]): boolean {
-  for (const word of words) if (equalsAsciiLower(url, from, to, word)) return true;
+  for (let i = 0; i < words.length; i++) if (equalsAsciiLower(url, from, to, words[i]!)) return true;
   return false;
 }
 
+// The telling words by their length, each with the kind it gives (none is both kinds).
+const TELLING_BY_LENGTH: { word: string; kind: 'vod' | 'series' }[][] = [];
+for (let n = 0; n <= 7; n++) TELLING_BY_LENGTH.push([]);
+for (const word of SERIES_LIST) TELLING_BY_LENGTH[word.length]!.push({ word, kind: 'series' });
+for (const word of FILM_LIST) TELLING_BY_LENGTH[word.length]!.push({ word, kind: 'vod' });
+
 /** "series" or "vod" by the first telling path segment, else "vod" by a film extension, else "live". */
 export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
-  const [start, end] = pathRange(url);
-  let i = start;
+  findPath(url);
+  const end = pathEnd;
+  let i = pathStart;
   while (i < end) {
     let j = url.indexOf('/', i);
     if (j < 0 || j > end) j = end;
     const len = j - i;
-    // The telling words have 3 to 7 letters.
-    if (len >= 3 && len <= 7) {
-      if (isOneOf(url, i, j, SERIES_LIST)) return 'series';
-      if (isOneOf(url, i, j, FILM_LIST)) return 'vod';
+    if (len <= 7) {
+      const telling = TELLING_BY_LENGTH[len]!;
+      for (let k = 0; k < telling.length; k++) if (equalsAsciiLower(url, i, j, telling[k]!.word)) return telling[k]!.kind;
     }
     i = j + 1;
   }
-  const range = lastSegmentRange(url);
-  if (range === undefined) return 'live';
-  const [s, e] = range;
-  const dot = url.lastIndexOf('.', e - 1);
-  if (dot <= s || dot === e - 1) return 'live';
-  return isOneOf(url, dot + 1, e, FILM_EXTENSION_LIST) ? 'vod' : 'live';
+  if (!findLastSegment(url)) return 'live';
+  const dot = url.lastIndexOf('.', segmentEnd - 1);
+  if (dot <= segmentStart || dot === segmentEnd - 1) return 'live';
+  return isOneOf(url, dot + 1, segmentEnd, FILM_EXTENSION_LIST) ? 'vod' : 'live';
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioFilterChain, coercePicture, denoiseFilter, NIGHT_MODE_FILTER, Tuning } from './tuning';
-import type { MpvCommand } from './mpv-pipe';
 
 describe('denoise filter text', () => {
   it.each([

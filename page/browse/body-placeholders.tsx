@@ -1,9 +1,9 @@
-// Stand-ins for the bodies of the catalogue tabs until the live TV browser and the library grid are
-// wired into the browse view: the category column and a plain list of the items' names.
+// A stand-in for the live TV body, for the browse view's own tests: the category column and a plain
+// list of the items' names.
 
 import type { CatalogItem } from '../../core';
 import { useUiText } from '../state/use-ui-text';
-import type { LibraryBodyProps, LiveBodyProps } from './browse-view';
+import type { LiveBodyProps } from './browse-view';
 import { CategoryColumn } from './category-column';
 import { WindowedList } from './windowed-list';
 
@@ -37,20 +37,6 @@ export function LiveBrowserPlaceholder({ categories, selected, channels }: LiveB
         <CategoryColumn kind="live" categories={categories} selected={selected} filterable />
       </div>
       <PlainItems items={channels} />
-    </div>
-  );
-}
-
-/** Stand-in for the film and series library grid. */
-export function LibraryGridPlaceholder({ kind, categories, selected, items }: LibraryBodyProps) {
-  const { t } = useUiText();
-  return (
-    <div className="browse-placeholder">
-      <div className="browse-placeholder__column">
-        <div className="browse-placeholder__label">{t('browse.categories')}</div>
-        <CategoryColumn kind={kind} categories={categories} selected={selected} />
-      </div>
-      <PlainItems items={items} />
     </div>
   );
 }

@@ -9,7 +9,8 @@ import { formatUiNumber } from '../state/ui-text';
 import { appStore, useAppStore } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
 import { SearchIcon } from '../ui';
-import { LibraryGridPlaceholder, LiveBrowserPlaceholder } from './body-placeholders';
+import { LibraryGrid } from '../library/library-grid';
+import { LiveBrowser } from '../live/live-browser';
 import { opensWithoutPin } from './category-gate';
 import { useCategoryItems, useCategoryListing } from './hooks';
 
@@ -32,9 +33,9 @@ export interface LibraryBodyProps {
 
 export interface BrowseViewProps {
   kind: ItemKind;
-  /** The Live TV body; a plain list until the live browser is wired in. */
+  /** The Live TV body; the live TV browser when not given. */
   liveBody?: ComponentType<LiveBodyProps>;
-  /** The Movies and Series body; a plain list until the library grid is wired in. */
+  /** The Movies and Series body; the library grid when not given. */
   libraryBody?: ComponentType<LibraryBodyProps>;
 }
 
@@ -56,7 +57,7 @@ export function settleSelection(listing: readonly SectionCategory[], selected: s
   return current !== undefined && !opensWithoutPin(current, lockedIds, false) ? '' : selected;
 }
 
-export function BrowseView({ kind, liveBody: LiveBody = LiveBrowserPlaceholder, libraryBody: LibraryBody = LibraryGridPlaceholder }: BrowseViewProps) {
+export function BrowseView({ kind, liveBody: LiveBody = LiveBrowser, libraryBody: LibraryBody = LibraryGrid }: BrowseViewProps) {
   const { t } = useUiText();
   const listing = useCategoryListing(kind);
   const stored = useAppStore((s) => s.categoryId[kind]);

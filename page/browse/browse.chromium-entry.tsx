@@ -32,11 +32,16 @@ function RecordingLiveBody(props: browse.LiveBodyProps) {
   return createElement(LiveBrowserPlaceholder, props);
 }
 
+/** The view with the stand-in live body unless a test gives one, so these tests see the view's own work. */
+function BrowseView(props: browse.BrowseViewProps) {
+  return createElement(browse.BrowseView, { liveBody: LiveBrowserPlaceholder, ...props });
+}
+
 const harness = {
   RecordingLiveBody,
   bodyDrawings,
   h: createElement,
-  browse,
+  browse: { ...browse, BrowseView },
   store: appStore,
   bridge,
   mount,

@@ -2,7 +2,7 @@
 // which key its position is kept, which items lie before and after it, when a position is worth
 // saving, and the overlay actions that only this player has.
 
-import { resumeAt, type CatalogItem, type Episode, type SeriesItem, type VodItem } from '../../core';
+import { resumeAt, type Episode, type SeriesItem, type VodItem } from '../../core';
 import type { UserDataByKind } from '../state/stored-records';
 import type { PlayRequestInput } from '../state/store';
 

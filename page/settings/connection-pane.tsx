@@ -3,7 +3,7 @@
 // in which order and for how long, and says what the numbers mean.
 
 import { useEffect, useRef, useState } from 'react';
-import { appStore, useAppStore } from '../state/store';
+import { appStore } from '../state/store';
 import { formatUiNumber } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { MessageBox } from '../ui/kit';

@@ -30,6 +30,24 @@ const haveTools = (() => {
 // of each with an adult name.
 const CATALOG = { live: 12, vod: 30, series: 7, categories: 3 };
 
+function childrenOf(pid: number): { pid: number; args: string }[] {
+  return execFileSync('ps', ['-eo', 'pid=,ppid=,args='])
+    .toString()
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && Number(m[2]) === pid)
+    .map((m) => ({ pid: Number(m[1]), args: m[3]! }));
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe.runIf(haveTools)('the player from start to close', () => {
   let work: string;
   let xvfb: VirtualDisplay;
@@ -82,12 +100,13 @@ describe.runIf(haveTools)('the player from start to close', () => {
         XDG_CONFIG_HOME: join(work, 'config'),
         PELORIN_PAGE_ROOT: pages,
         PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-        PELORIN_TRACE: '',
+        PELORIN_TRACE: process.env.E2E_TRACE ?? '',
         TIDEWELL_API: service.url,
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+    host.stdout?.on('data', (chunk) => (stderr += String(chunk)));
     exited = new Promise((done) => host.once('exit', (code) => done(code)));
     const portFile = join(dataDir(), 'DevToolsActivePort');
     const port = await until('the debugging port', () =>
@@ -102,8 +121,11 @@ describe.runIf(haveTools)('the player from start to close', () => {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) {
+      // The browser and mpv end when the host's pipes close; the data folder goes only after them.
+      const children = childrenOf(host.pid!);
       host.kill('SIGKILL');
       await exited;
+      await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000).catch(() => {});
     }
     await xvfb?.stop();
     await service?.close();
@@ -155,7 +177,7 @@ describe.runIf(haveTools)('the player from start to close', () => {
     expect(await page.locator('.app-shell__strips').textContent()).toBe('');
   });
 
-  it('asks before closing, and Close ends the host', async () => {
+  it('asks before closing, and Stay keeps the player open', async () => {
     await page.locator('.rail__button[data-tab="home"]').click();
     await page.close({ runBeforeUnload: true });
     const question = page.locator('.close-question');
@@ -164,7 +186,41 @@ describe.runIf(haveTools)('the player from start to close', () => {
     // Past the host's deadline the window is still there: the page said it is asking.
     await new Promise((r) => setTimeout(r, 2_800));
     expect(host.exitCode).toBeNull();
-    await question.locator('.close-question__leave').click();
+    await question.locator('.close-question__stay').click();
+    await question.waitFor({ state: 'detached' });
+    expect(host.exitCode).toBeNull();
+  }, 20_000);
+
+  it('plays a channel chosen on Live TV', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { links: string[] }).links = seen;
+      pelorin.video.onLink((link) => seen.push(link.state));
+    });
+    await page.locator('.rail__button[data-tab="live"]').click();
+    const row = page.locator('.channel-row', { hasText: 'Channel 1 HD' });
+    await row.click();
+    await until('the link state playing', async () =>
+      (await page.evaluate(() => (globalThis as unknown as { links: string[] }).links)).includes('playing') ? true : undefined,
+    );
+    expect((await page.evaluate(() => (globalThis as unknown as { links: string[] }).links))[0]).toBe('connecting');
+    expect(provider.requests.some((r) => r.path.startsWith('/live/viewer/pw1/10000.'))).toBe(true);
+    expect(provider.userAgentViolations).toEqual([]);
+  }, 30_000);
+
+  it('asks on the glass while the channel plays, and Close there ends the host', async () => {
+    const glass = await until('the glass page', () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('#overlay')));
+    await page.close({ runBeforeUnload: true });
+    const question = glass.locator('.glass-question--quit');
+    await question.waitFor();
+    expect(await question.locator('.glass-question__text').textContent()).toBe('Close Pelorin Player?');
+    // The page leaves the question to the glass while a player's bar is up.
+    expect(await page.locator('.close-question').count()).toBe(0);
+    const children = childrenOf(host.pid!);
+    expect(children.some((c) => c.args.includes('mpv'))).toBe(true);
+    await question.locator('.glass-question__leave').click();
     expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
+    // mpv, the surface program and the browser go with the host.
+    await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000);
   }, 20_000);
 });

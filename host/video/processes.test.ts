@@ -190,6 +190,24 @@ describe('engine processes', () => {
     expect(logs).toEqual(['[mpv] [ffmpeg] http: HTTP error 404 Not Found http://p.example/live/***/***/12.ts', '[video] cannot map']);
   });
 
+  it('logs a line that comes in two pieces whole, with its login masked', async () => {
+    const { procs, launcher, logs } = await started();
+    procs.attachVideo('1', RECT);
+    launcher.surface!.reportHandle(5);
+    await until(() => launcher.mpvs.length === 1);
+    const mpv = launcher.mpv!;
+    mpv.writeError('[ffmpeg] http: HTTP error 404 http://p.example/live/jo/sec');
+    mpv.writeError('ret/12.ts\nALSA lib pcm.c: Unknown PCM default\nthe last line');
+    await until(() => logs.length === 2);
+    mpv.kill();
+    await until(() => logs.length === 3);
+    expect(logs).toEqual([
+      '[mpv] [ffmpeg] http: HTTP error 404 http://p.example/live/***/***/12.ts',
+      '[mpv] ALSA lib pcm.c: Unknown PCM default',
+      '[mpv] the last line',
+    ]);
+  });
+
   it('restarts a failed start, kills any earlier mpv first, and backs off when mpv keeps exiting at once', async () => {
     const { procs, launcher } = await started();
     launcher.mpvOptions = [{ failStart: true }];

@@ -39,6 +39,8 @@ export const QUICK_EXIT_MS = 2_000;
 export const QUICK_EXITS_BEFORE_BACKOFF = 5;
 export const STEADY_RUN_MS = 10_000;
 export const RESTART_DELAY_MAX_MS = 30_000;
+/** An mpv error line longer than this without its end is logged as it stands. */
+const MAX_PARTIAL_LINE = 16_384;
 
 /** The open request as the engine first opened it; reopened after an mpv restart. */
 export interface ReopenRequest {
@@ -283,7 +285,23 @@ export class EngineProcesses {
     rec.child = child;
     this.liveMpv.add(child);
     this.childStartedAt = this.now();
-    child.stderr?.on('data', (chunk: Buffer | string) => this.logMpv(String(chunk)));
+    // Whole lines only: a line cut between two chunks would be logged in halves, and an address
+    // cut there would escape the masking of its login.
+    let partial = '';
+    child.stderr?.setEncoding?.('utf8');
+    child.stderr?.on('data', (chunk: Buffer | string) => {
+      const text = partial + String(chunk);
+      const end = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'));
+      partial = text.slice(end + 1);
+      if (partial.length > MAX_PARTIAL_LINE) {
+        this.logMpv(text);
+        partial = '';
+      } else if (end >= 0) this.logMpv(text.slice(0, end));
+    });
+    child.stderr?.on('end', () => {
+      if (partial) this.logMpv(partial);
+      partial = '';
+    });
     child.stderr?.on('error', () => {});
     let gone = false;
     const ended = () => {

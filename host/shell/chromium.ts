@@ -697,6 +697,7 @@ export class ChromiumShell implements Shell {
   private ready = false;
   private nextId = 1;
   private quitting = false;
+  private closing: Promise<void> | null = null;
   private ended = false;
   private readonly version: string;
 
@@ -809,7 +810,11 @@ export class ChromiumShell implements Shell {
       handleSIGHUP: false,
     });
     this.context = context;
-    context.on('close', () => this.end(0));
+    // The browser went by itself (its last window closed by the viewer, or a crash); a close that the
+    // shell started ends through the shutdown, once the browser is fully down.
+    context.on('close', () => {
+      if (!this.closing) this.end(0);
+    });
     context.on('page', (page) => {
       // A window that the shell did not ask for (a popup that slipped past the bridge, or one from a
       // page without a bridge) goes at once; its opener hears of the address it wanted.
@@ -988,11 +993,18 @@ export class ChromiumShell implements Shell {
     if (this.getAllWindows().length === 0) void this.shutdown();
   }
 
-  private async shutdown(): Promise<void> {
-    const context = this.context;
-    this.context = null;
-    if (context) await context.close().catch(() => {});
-    this.end(0);
+  /**
+   * Closes the browser and then ends, once: the last window's end and the quit itself both ask for
+   * it, and a second run must not end the process while the first still closes the browser.
+   */
+  private shutdown(code = 0): Promise<void> {
+    this.closing ??= (async () => {
+      const context = this.context;
+      this.context = null;
+      if (context) await context.close().catch(() => {});
+      this.end(code);
+    })();
+    return this.closing;
   }
 
   private end(code: number): void {
@@ -1003,9 +1015,7 @@ export class ChromiumShell implements Shell {
   }
 
   exit(code = 0): void {
-    const context = this.context;
-    this.context = null;
-    void (context ? context.close().catch(() => {}) : Promise.resolve()).then(() => this.end(code));
+    void this.shutdown(code);
   }
 
   on<E extends keyof ShellEvents>(event: E, listener: (...args: ShellEvents[E]) => void): Unsubscribe {

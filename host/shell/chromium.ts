@@ -40,7 +40,8 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchSleepNotices } from './sleep-notices';
-import { findXWindowByTitle, setFrameless } from './x11-window';
+import { paintReportScript, readPaintReport, shapeRects } from './see-through';
+import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
 
 /**
  * The fixed origin of the page files: stable across runs (page storage is kept per origin), a secure
@@ -307,6 +308,7 @@ class ChromiumWindow implements ShellWindow {
     });
     await this.shell.installNetwork(session);
     await this.installBridge(page, session, this.options.page?.bridge === true);
+    if (this.options.transparent) await this.installPaintReports(page, session);
     await page.addInitScript(GUARD_SCRIPT);
     const info = (await session.send('Browser.getWindowForTarget')) as WindowInfo;
     this.windowId = info.windowId;
@@ -321,6 +323,88 @@ class ChromiumWindow implements ShellWindow {
         await setFrameless(Number(handle.readBigUInt64LE()), this.shell.display());
       });
     }
+    // Until its page reports what it draws, a transparent window shows nothing.
+    if (this.options.transparent) this.setShape([]);
+    const link = this.shell.xlink();
+    const { parent, focusable } = this.options;
+    if (link && (parent || focusable === false)) {
+      this.later(async () => {
+        const wid = await this.xidNow();
+        const parentWid = parent instanceof ChromiumWindow && !parent.isDestroyed() ? await parent.xid() : null;
+        if (parentWid !== null) await link.setTransientFor(wid, parentWid).catch(() => {});
+        if (focusable === false) {
+          await link.setNoInput(wid).catch(() => {});
+          // Chromium activates every new window it opens: the focus goes back where it was.
+          const back = this.focusBefore ?? parentWid;
+          if (back && (await link.inputFocus().catch(() => 0)) === wid) await link.setInputFocus(back).catch(() => {});
+        }
+      });
+    }
+  }
+
+  /** The X window's id. */
+  async xid(): Promise<number> {
+    return Number((await this.getNativeWindowHandle()).readBigUInt64LE());
+  }
+  /** The same from a step of the window's own queue. */
+  private async xidNow(): Promise<number> {
+    return Number((await this.nativeHandleNow()).readBigUInt64LE());
+  }
+
+  /** The page's reports of what it draws, through a binding of the shell's own. */
+  private async installPaintReports(page: Page, session: CDPSession): Promise<void> {
+    // Where the page is see-through it is drawn black, the likeliest colour of what lies under it, so
+    // that the shape's edges and translucent parts do not show up white.
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => {});
+    const names = { binding: `__pr${randomBytes(12).toString('hex')}`, key: randomBytes(24).toString('hex') };
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== names.binding || !payload.startsWith(names.key)) return;
+      const report = readPaintReport(payload.slice(names.key.length));
+      if (report) this.setShape(shapeRects(report));
+    });
+    await session.send('Runtime.addBinding', { name: names.binding });
+    await page.addInitScript(paintReportScript(names));
+  }
+
+  /** The window that had the keyboard focus before this one opened. */
+  focusBefore: number | null = null;
+  private wantedShape: ShapeRect[] | null = null;
+  private shapeKey = '';
+  private shaping = false;
+
+  /** Sets the X window's shape; only the latest of the shapes asked for meanwhile is applied. */
+  private setShape(rects: ShapeRect[]): void {
+    const link = this.shell.xlink();
+    const key = JSON.stringify(rects);
+    if (!link || key === this.shapeKey) return;
+    this.shapeKey = key;
+    this.wantedShape = rects;
+    if (this.shaping) return;
+    this.shaping = true;
+    void (async () => {
+      try {
+        const wid = await this.xid();
+        while (this.wantedShape && !this.destroyed) {
+          const next = this.wantedShape;
+          this.wantedShape = null;
+          await link.shape(wid, next);
+        }
+      } catch {
+        // The window went away, or the server cannot shape windows: it stays as it is.
+      } finally {
+        this.shaping = false;
+      }
+    })();
+  }
+
+  /** Without a window manager nobody keeps a child above its parent, or a window on top: the shell does. */
+  restack(): void {
+    const link = this.shell.xlink();
+    if (!link || !(this.options.parent || this.onTop)) return;
+    this.later(async () => {
+      if (this.destroyed || (await link.managed())) return;
+      await link.raise(await this.xidNow());
+    });
   }
 
   /** The bridge, or for a window without one only the interception of new windows. */
@@ -514,6 +598,7 @@ class ChromiumWindow implements ShellWindow {
     this.visible = true;
     this.emitter.emit('show');
     this.place();
+    this.restack();
   }
   hide(): void {
     if (!this.visible) return;
@@ -522,8 +607,17 @@ class ChromiumWindow implements ShellWindow {
     this.place();
   }
   focus(): void {
+    if (this.options.focusable === false) return;
     this.focused = true;
-    this.later(async () => this.pw?.bringToFront());
+    this.later(async () => {
+      await this.pw?.bringToFront();
+      // Bringing a window forward raises it over its children too; Chromium's own raise may reach the
+      // server a little later than the answer, so the children go up once more a moment after.
+      for (const child of this.shell.childrenOf(this)) child.restack();
+      setTimeout(() => {
+        for (const child of this.shell.childrenOf(this)) child.restack();
+      }, 150).unref?.();
+    });
   }
   minimize(): void {
     this.later(() => this.setState('minimized'));
@@ -573,8 +667,18 @@ class ChromiumWindow implements ShellWindow {
     return { x: Math.round(inset.x * scale), y: Math.round(inset.y * scale) };
   }
   setAlwaysOnTop(flag: boolean): void {
-    // Chromium cannot keep a window on top by itself; recorded only.
+    // Chromium cannot keep a window on top by itself; the window manager is asked to (no levels: any
+    // level is plain "above"), and without one the window is only raised.
+    if (flag === this.onTop) return;
     this.onTop = flag;
+    const link = this.shell.xlink();
+    if (!link) return;
+    this.later(async () => {
+      if (this.destroyed) return;
+      const wid = await this.xidNow();
+      if (await link.managed()) await link.setAbove(wid, flag);
+      else if (flag) await link.raise(wid);
+    });
   }
   isAlwaysOnTop(): boolean {
     return this.onTop;
@@ -740,6 +844,16 @@ export class ChromiumShell implements Shell {
   }
   display(): string {
     return this.env.DISPLAY ?? '';
+  }
+  private link: XLink | null = null;
+  /** The lasting X connection for window shapes and stacking; null without a display. */
+  xlink(): XLink | null {
+    if (!this.display() || this.ended) return null;
+    this.link ??= new XLink(this.display());
+    return this.link;
+  }
+  childrenOf(win: ChromiumWindow): ChromiumWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed() && w.options.parent === win);
   }
   report(line: string): void {
     process.stderr.write(`${line}\n`);
@@ -929,19 +1043,21 @@ export class ChromiumShell implements Shell {
     if (!this.ready || !this.context) throw new Error('the shell is not ready');
     const context = this.context;
     let page: Promise<Page>;
+    const made: { win?: ChromiumWindow } = {};
     if (this.firstPage && !this.firstPage.isClosed() && this.windows.length === 0) {
       page = Promise.resolve(this.firstPage);
     } else {
       const opener = this.windows.find((w) => !w.isDestroyed());
-      page = opener ? this.openPopup(context, opener, options) : Promise.reject(new Error('no window to open from'));
+      page = opener ? this.openPopup(context, opener, options, made) : Promise.reject(new Error('no window to open from'));
     }
     const win = new ChromiumWindow(this.nextId++, options, this, page);
+    made.win = win;
     this.windows.push(win);
     return win;
   }
 
   /** A further app-style window, opened from a live window's page in a world of the shell's own. */
-  private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
+  private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions, made: { win?: ChromiumWindow }): Promise<Page> {
     await opener.ready;
     const openerPage = (opener as unknown as { pw: Page | null }).pw;
     if (!openerPage) throw new Error('no window to open from');
@@ -950,6 +1066,8 @@ export class ChromiumShell implements Shell {
       const tree = await session.send('Page.getFrameTree');
       const world = await session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'pelorin-shell' });
       const features = `popup,width=${options.width},height=${options.height},left=${PARK.left},top=${PARK.top}`;
+      const link = options.focusable === false ? this.xlink() : null;
+      if (link && made.win) made.win.focusBefore = await link.inputFocus().catch(() => null);
       this.adopting = true;
       const next = context.waitForEvent('page', { timeout: 10_000 });
       await session.send('Runtime.evaluate', {
@@ -1011,6 +1129,7 @@ export class ChromiumShell implements Shell {
     if (this.ended) return;
     this.ended = true;
     this.power.stop();
+    this.link?.close();
     this.onEnd(code);
   }
 

@@ -1,0 +1,165 @@
+// The Chromium shell's transparent, non-focusable child windows under a private X server without a
+// window manager: the window's X shape follows what its page draws, so a coloured window under it
+// shows around the page's parts; the child takes no focus and stays above its parent; the quit ends
+// the shell once, with the browser gone.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumShell } from '../host/shell/chromium';
+import type { ShellWindow } from '../host/shell/shell';
+import { XLink } from '../host/shell/x11-window';
+import { connectX, openTestWindow, screenshot, writePng, startXvfb, type TestWindow, type VirtualDisplay as Xvfb } from '../testing/video-display';
+
+const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
+
+// A red bar at the top left, nothing else; `show()` adds a blue label that fades in.
+const GLASS = `<!doctype html><title>glass</title>
+<style>html,body{margin:0;background:transparent;overflow:hidden}
+#bar{position:absolute;left:10px;top:10px;width:100px;height:40px;background:#f00}
+#label{position:absolute;left:150px;top:120px;padding:4px;font:20px sans-serif;color:#00f;opacity:0;transition:opacity 300ms}
+#label.on{opacity:1}</style>
+<body><div id="bar"></div><div id="label">label</div>
+<script>window.show = () => document.getElementById('label').classList.add('on');</script>`;
+
+const GREEN = 0x00ff00;
+const near = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]!) < 40);
+
+let xvfb: Xvfb;
+let work: string;
+let shell: ChromiumShell;
+let main: ShellWindow;
+let under: TestWindow;
+let link: XLink;
+const ends: number[] = [];
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 5_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const xid = async (w: ShellWindow) => Number((await w.getNativeWindowHandle()).readBigUInt64LE());
+
+/** The Chromium processes that this process started and that still run. */
+function chromiumChildren(): number[] {
+  const mine = String(process.pid);
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return ppid === mine && state !== 'Z' && /chrom/i.test(comm);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** The root's children, bottom to top. */
+async function stackOrder(): Promise<number[]> {
+  const d = await connectX(xvfb.display);
+  try {
+    return await new Promise((done, fail) => d.client.QueryTree(d.screen[0]!.root, (err, tree) => (err ? fail(err) : done(tree.children))));
+  } finally {
+    d.client.terminate();
+  }
+}
+
+async function transientFor(wid: number): Promise<number> {
+  const d = await connectX(xvfb.display);
+  try {
+    const X = d.client as unknown as { GetProperty(...a: unknown[]): void };
+    const prop = await new Promise<{ data: Buffer }>((done, fail) => X.GetProperty(0, wid, 68, 0, 0, 1, (err: Error | null, p: { data: Buffer }) => (err ? fail(err) : done(p))));
+    return prop.data.length >= 4 ? prop.data.readUInt32LE(0) : 0;
+  } finally {
+    d.client.terminate();
+  }
+}
+
+describe.runIf(haveChromium)('transparent and child windows on Chromium', () => {
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-see-'));
+    writeFileSync(join(work, 'index.html'), '<!doctype html><title>main</title><body style="background:#05070e">');
+    writeFileSync(join(work, 'glass.html'), GLASS);
+    xvfb = await startXvfb(1024, 700);
+    shell = new ChromiumShell({
+      appRoot: resolve(__dirname, '..'),
+      env: { ...process.env, DISPLAY: xvfb.display },
+      onEnd: (code) => ends.push(code),
+      openExternal: async () => {},
+    });
+    shell.setPath('userData', join(work, 'profile'));
+    shell.setPageRoot(work);
+    await shell.whenReady();
+    main = shell.createWindow({ width: 700, height: 500, x: 20, y: 20, page: { bridge: true } });
+    await main.loadPage('index.html');
+    main.show();
+    // Over the main window once that has come forward: it stands for the picture.
+    await new Promise((r) => setTimeout(r, 300));
+    under = await openTestWindow(xvfb.display, { x: 100, y: 100, width: 400, height: 300 }, GREEN);
+    under.client.ConfigureWindow(under.id, { stackMode: 0 });
+    link = new XLink(xvfb.display);
+  }, 60_000);
+
+  afterAll(async () => {
+    link?.close();
+    under?.close();
+    if (ends.length === 0) shell?.exit(0);
+    for (let i = 0; i < 100 && ends.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+    await xvfb?.stop();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('shows what lies under a transparent window where its page draws nothing, and follows the page', async () => {
+    const glass = shell.createWindow({ x: 120, y: 120, width: 360, height: 240, show: false, frame: false, transparent: true, focusable: false, parent: main, page: { bridge: true } });
+    await glass.loadPage('glass.html');
+    expect(await link.inputFocus()).toBe(await xid(main));
+    glass.showInactive();
+    const bar = (shot: Awaited<ReturnType<typeof screenshot>>) => shot.pixel(120 + 60, 120 + 30);
+    let seen: Awaited<ReturnType<typeof screenshot>> | null = null;
+    const shot = await until('the shaped glass', async () => {
+      const s = (seen = await screenshot(xvfb.display));
+      return near(bar(s), [255, 0, 0]) && near(s.pixel(120 + 200, 120 + 60), [0, 255, 0]) ? s : undefined;
+    }).catch((failure: Error) => {
+      if (seen) writePng(join(work, '..', 'pelorin-see-through.png'), seen);
+      throw failure;
+    });
+    // Around the bar, inside the glass: the window under it.
+    for (const [x, y] of [[5, 5], [300, 200], [115, 30], [60, 55]]) expect(shot.pixel(120 + x!, 120 + y!), `at ${x},${y}`).toEqual([0, 255, 0]);
+    // The faded-out label draws nothing yet; once it fades in, the shape takes it in.
+    expect(near(shot.pixel(120 + 152, 120 + 122), [0, 255, 0])).toBe(true);
+    await (glass as unknown as { pw: { evaluate(f: string): Promise<void> } }).pw.evaluate('window.show()');
+    await until('the label in the shape', async () => {
+      const rects = await link.shapeOf(await xid(glass));
+      return rects.some(([x, y, w, h]) => x <= 152 && y <= 122 && x + w > 160 && y + h > 130) ? rects : undefined;
+    });
+    // The child stays above its parent when the parent is brought forward, and keeps no focus.
+    main.focus();
+    await until('the glass above the main window', async () => {
+      const order = await stackOrder();
+      return order.indexOf(await xid(glass)) > order.indexOf(await xid(main)) ? order : undefined;
+    });
+    expect(await transientFor(await xid(glass))).toBe(await xid(main));
+    glass.focus();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(glass.isFocused()).toBe(false);
+    glass.destroy();
+  }, 30_000);
+
+  it('quits once: the shell ends after the browser is gone, and its folder can go', async () => {
+    shell.quit();
+    await until('the end', async () => (ends.length ? ends : undefined), 10_000);
+    expect(chromiumChildren()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ends).toEqual([0]);
+    rmSync(join(work, 'profile'), { recursive: true });
+  }, 20_000);
+});

@@ -20,7 +20,8 @@ const GLASS = `<!doctype html><title>glass</title>
 #label{position:absolute;left:150px;top:120px;padding:4px;font:20px sans-serif;color:#00f;opacity:0;transition:opacity 300ms}
 #label.on{opacity:1}</style>
 <body><div id="bar"></div><div id="label">label</div>
-<script>window.show = () => document.getElementById('label').classList.add('on');</script>`;
+<script>window.show = () => document.getElementById('label').classList.add('on');
+window.moves = []; addEventListener('mousemove', (e) => moves.push([e.clientX, e.clientY]));</script>`;
 
 const GREEN = 0x00ff00;
 const near = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]!) < 40);
@@ -61,6 +62,14 @@ function chromiumChildren(): number[] {
       }
     })
     .map(Number);
+}
+
+async function warpPointer(x: number, y: number): Promise<void> {
+  const d = await connectX(xvfb.display);
+  const X = d.client as unknown as { WarpPointer(...a: number[]): void; GetInputFocus(cb: () => void): void };
+  X.WarpPointer(0, d.screen[0]!.root, 0, 0, 0, 0, x, y);
+  await new Promise<void>((done) => X.GetInputFocus(() => done()));
+  d.client.terminate();
 }
 
 /** The root's children, bottom to top. */
@@ -140,6 +149,13 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
     await until('the label in the shape', async () => {
       const rects = await link.shapeOf(await xid(glass));
       return rects.some(([x, y, w, h]) => x <= 152 && y <= 122 && x + w > 160 && y + h > 130) ? rects : undefined;
+    });
+    // The pointer's moves over the cut-away parts still reach the page.
+    await warpPointer(120 + 300, 120 + 200);
+    const pw = (glass as unknown as { pw: { evaluate<T>(f: string): Promise<T> } }).pw;
+    await until('the move on the page', async () => {
+      const moves = await pw.evaluate<number[][]>('window.moves');
+      return moves.some(([x, y]) => x === 300 && y === 200) ? moves : undefined;
     });
     // The child stays above its parent when the parent is brought forward, and keeps no focus.
     main.focus();

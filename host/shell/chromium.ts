@@ -40,7 +40,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchSleepNotices } from './sleep-notices';
-import { paintReportScript, readPaintReport, shapeRects } from './see-through';
+import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
 
 /**
@@ -324,7 +324,11 @@ class ChromiumWindow implements ShellWindow {
       });
     }
     // Until its page reports what it draws, a transparent window shows nothing.
-    if (this.options.transparent) this.setShape([]);
+    if (this.options.transparent && this.shell.xlink()) {
+      this.setShape([]);
+      this.pointerPoll = setInterval(() => void this.forwardPointer(), POINTER_POLL_MS);
+      this.pointerPoll.unref?.();
+    }
     const link = this.shell.xlink();
     const { parent, focusable } = this.options;
     if (link && (parent || focusable === false)) {
@@ -368,6 +372,34 @@ class ChromiumWindow implements ShellWindow {
 
   /** The window that had the keyboard focus before this one opened. */
   focusBefore: number | null = null;
+  private pointerPoll: ReturnType<typeof setInterval> | null = null;
+  private pointerAt = '';
+  private pointerBusy = false;
+
+  /** Moves of the pointer over the cut-away parts of a shaped window reach its page as mouse moves. */
+  private async forwardPointer(): Promise<void> {
+    const link = this.shell.xlink();
+    if (!link || !this.session || this.destroyed || !this.visible || this.pointerBusy) return;
+    this.pointerBusy = true;
+    try {
+      const at = await link.pointer();
+      const key = `${at.x},${at.y}`;
+      if (key === this.pointerAt) return;
+      this.pointerAt = key;
+      const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+      const b = this.bounds;
+      const where = strayPointer(at, { x: b.x * scale, y: b.y * scale, width: b.width * scale, height: b.height * scale }, this.shape);
+      if (!where || this.destroyed) return;
+      const ratio = scale * (this.page.zoom || 1);
+      await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: where.x / ratio, y: where.y / ratio });
+    } catch {
+      // The window or the display went away.
+    } finally {
+      this.pointerBusy = false;
+    }
+  }
+
+  private shape: ShapeRect[] = [];
   private wantedShape: ShapeRect[] | null = null;
   private shapeKey = '';
   private shaping = false;
@@ -388,6 +420,7 @@ class ChromiumWindow implements ShellWindow {
           const next = this.wantedShape;
           this.wantedShape = null;
           await link.shape(wid, next);
+          this.shape = next;
         }
       } catch {
         // The window went away, or the server cannot shape windows: it stays as it is.
@@ -753,6 +786,7 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.pointerPoll) clearInterval(this.pointerPoll);
     this.emitter.emit('closed');
     this.shell.windowGone(this);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPaintReport, shapeRects } from './see-through';
+import { readPaintReport, shapeRects, strayPointer } from './see-through';
 
 const report = (rects: number[], ratio = 1, width = 100, height = 60) => ({ rects, ratio, width, height });
 
@@ -36,5 +36,19 @@ describe('paint reports from the page', () => {
     for (const bad of ['', 'null', '[]', '{"r":[1,2,3],"d":1,"w":1,"h":1}', '{"r":[1,2,3,"4"],"d":1,"w":1,"h":1}', '{"r":[],"d":0,"w":1,"h":1}', '{"r":[],"d":1,"w":-1,"h":1}']) {
       expect(readPaintReport(bad), bad).toBeNull();
     }
+  });
+});
+
+describe('pointer moves over the cut-away parts', () => {
+  const win = { x: 100, y: 50, width: 200, height: 100 };
+  const shape: [number, number, number, number][] = [[0, 80, 200, 20]];
+  it.each([
+    ['over a cut-away part: in window pixels', { x: 150, y: 60 }, { x: 50, y: 10 }],
+    ['over a kept part: the window has its own events', { x: 150, y: 135 }, null],
+    ['left of the window', { x: 99, y: 60 }, null],
+    ['just past the right edge', { x: 300, y: 60 }, null],
+    ['the top left corner', { x: 100, y: 50 }, { x: 0, y: 0 }],
+  ])('%s', (_name, at, expected) => {
+    expect(strayPointer(at, win, shape)).toEqual(expected);
   });
 });

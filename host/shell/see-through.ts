@@ -15,6 +15,9 @@ export const SHAPE_CELL = 2;
 /** Pixels added around each painted part, for anti-aliased edges and text that overhangs its box. */
 export const SHAPE_PAD = 1;
 
+/** How often the shell looks where the pointer is, for a shaped window's moves (below). */
+export const POINTER_POLL_MS = 100;
+
 /** What the page reports: rectangles in CSS pixels of the viewport, flat (x, y, width, height). */
 export interface PaintReport {
   rects: number[];
@@ -99,6 +102,21 @@ export function shapeRects(report: PaintReport, cell = SHAPE_CELL, pad = SHAPE_P
     open = next;
   }
   return out;
+}
+
+/**
+ * Where a pointer at `at` (screen, physical pixels) lies in a shaped window at `window` (its top left
+ * corner and size on screen, physical pixels) when it is over the window's cut-away parts: these send
+ * the window no pointer events of their own, yet its page wants to hear of the pointer's moves over
+ * its whole area (controls that wake on any pointer activity). Null when the pointer is outside the
+ * window or over a part that the window keeps (that part has its own events).
+ */
+export function strayPointer(at: { x: number; y: number }, window: { x: number; y: number; width: number; height: number }, shape: readonly ShapeRect[]): { x: number; y: number } | null {
+  const x = at.x - window.x;
+  const y = at.y - window.y;
+  if (x < 0 || y < 0 || x >= window.width || y >= window.height) return null;
+  for (const [rx, ry, rw, rh] of shape) if (x >= rx && y >= ry && x < rx + rw && y < ry + rh) return null;
+  return { x, y };
 }
 
 /**

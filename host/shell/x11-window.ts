@@ -186,6 +186,13 @@ export class XLink {
     X.SetInputFocus(wid, 2, 0);
   }
 
+  /** The pointer's place on the screen. */
+  async pointer(): Promise<{ x: number; y: number }> {
+    const { X, root } = await this.conn();
+    const got: { rootX: number; rootY: number } = await call((cb) => X.QueryPointer(root, cb));
+    return { x: got.rootX, y: got.rootY };
+  }
+
   /** Whether a window manager that follows the common desktop conventions runs. */
   async managed(): Promise<boolean> {
     const { X, root } = await this.conn();

@@ -150,6 +150,12 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
       const rects = await link.shapeOf(await xid(glass));
       return rects.some(([x, y, w, h]) => x <= 152 && y <= 122 && x + w > 160 && y + h > 130) ? rects : undefined;
     });
+    // A new size keeps the shape (the page reports again for its new viewport).
+    glass.setBounds({ width: 380, height: 260 });
+    await new Promise((r) => setTimeout(r, 500));
+    const resized = await screenshot(xvfb.display);
+    expect(near(bar(resized), [255, 0, 0])).toBe(true);
+    expect(resized.pixel(120 + 370, 120 + 250)).toEqual([0, 255, 0]);
     // The pointer's moves over the cut-away parts still reach the page.
     await warpPointer(120 + 300, 120 + 200);
     const pw = (glass as unknown as { pw: { evaluate<T>(f: string): Promise<T> } }).pw;

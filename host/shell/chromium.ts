@@ -40,7 +40,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchSleepNotices } from './sleep-notices';
-import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeRects, strayPointer } from './see-through';
+import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
 
 /**
@@ -359,7 +359,7 @@ class ChromiumWindow implements ShellWindow {
   private async installPaintReports(page: Page, session: CDPSession): Promise<void> {
     // Where the page is see-through it is drawn black, the likeliest colour of what lies under it, so
     // that the shape's edges and translucent parts do not show up white.
-    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }).catch(() => {});
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => {});
     const names = { binding: `__pr${randomBytes(12).toString('hex')}`, key: randomBytes(24).toString('hex') };
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== names.binding || !payload.startsWith(names.key)) return;
@@ -416,6 +416,10 @@ class ChromiumWindow implements ShellWindow {
     void (async () => {
       try {
         const wid = await this.xid();
+        if (!this.shapeWatched) {
+          this.shapeWatched = true;
+          await link.watchShape(wid, (now) => this.shapeChanged(now));
+        }
         while (this.wantedShape && !this.destroyed) {
           const next = this.wantedShape;
           this.wantedShape = null;
@@ -428,6 +432,26 @@ class ChromiumWindow implements ShellWindow {
         this.shaping = false;
       }
     })();
+  }
+
+  private shapeWatched = false;
+  private reshapes: number[] = [];
+
+  /**
+   * Chromium clears a window's shape when the window changes size: the shape it should have goes back
+   * on (a few times a second at most, so that a fight over the shape cannot spin).
+   */
+  private shapeChanged(now: { shaped: boolean; extents: ShapeRect }): void {
+    if (this.destroyed) return;
+    const ours = shapeExtents(this.shape);
+    if (now.shaped && now.extents.every((v, i) => v === ours[i])) return;
+    const t = Date.now();
+    this.reshapes = this.reshapes.filter((at) => t - at < 1_000);
+    if (this.reshapes.length >= 5) return;
+    this.reshapes.push(t);
+    const shape = this.shape;
+    this.shapeKey = '';
+    this.setShape(shape);
   }
 
   /** Without a window manager nobody keeps a child above its parent, or a window on top: the shell does. */
@@ -787,6 +811,7 @@ class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     if (this.poll) clearInterval(this.poll);
     if (this.pointerPoll) clearInterval(this.pointerPoll);
+    if (this.shapeWatched) void this.xid().then((wid) => this.shell.xlink()?.unwatchShape(wid)).catch(() => {});
     this.emitter.emit('closed');
     this.shell.windowGone(this);
   }

@@ -119,6 +119,22 @@ export function strayPointer(at: { x: number; y: number }, window: { x: number; 
   return { x, y };
 }
 
+/** The bounding box of a shape, as the X server reports a shape's extents (0, 0, 0, 0 for none). */
+export function shapeExtents(shape: readonly ShapeRect[]): ShapeRect {
+  if (shape.length === 0) return [0, 0, 0, 0];
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [x, y, w, h] of shape) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x + w);
+    y1 = Math.max(y1, y + h);
+  }
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
 /**
  * The page script that reports the painted parts. It takes the binding into its closure and removes
  * it from the page's scope. Elements at (nearly) no opacity count as drawing nothing, unless an

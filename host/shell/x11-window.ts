@@ -132,6 +132,30 @@ export class XLink {
     ext.Rectangles(ext.Op.Set, ext.Kind.Bounding, wid, 0, 0, rects, ext.Ordering.Unsorted);
   }
 
+  private readonly shapeWatchers = new Map<number, (shape: { shaped: boolean; extents: ShapeRect }) => void>();
+
+  /**
+   * Calls `changed` whenever the window's bounding shape changes (also when another client, such as
+   * the window's own toolkit, sets or clears it).
+   */
+  async watchShape(wid: number, changed: (shape: { shaped: boolean; extents: ShapeRect }) => void): Promise<void> {
+    const { X } = await this.conn();
+    this.shapeExt ??= call((cb) => X.require('shape', cb));
+    const ext = await this.shapeExt;
+    if (this.shapeWatchers.size === 0) {
+      X.on('event', (ev: { name?: string; window?: number; kind?: number; shaped?: number; x: number; y: number; width: number; height: number }) => {
+        if (ev.name !== 'ShapeNotify' || ev.kind !== ext.Kind.Bounding || ev.window === undefined) return;
+        this.shapeWatchers.get(ev.window)?.({ shaped: !!ev.shaped, extents: [ev.x, ev.y, ev.width, ev.height] });
+      });
+    }
+    this.shapeWatchers.set(wid, changed);
+    ext.SelectInput(wid, 1);
+  }
+
+  unwatchShape(wid: number): void {
+    this.shapeWatchers.delete(wid);
+  }
+
   /** The window's shape as the server holds it (for checks). */
   async shapeOf(wid: number): Promise<ShapeRect[]> {
     const { X } = await this.conn();

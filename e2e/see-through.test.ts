@@ -1,17 +1,21 @@
-// The Chromium shell's transparent, non-focusable child windows under a private X server without a
-// window manager: the window's X shape follows what its page draws, so a coloured window under it
-// shows around the page's parts; the child takes no focus and stays above its parent; the quit ends
-// the shell once, with the browser gone.
+// The Chromium shell's transparent, non-focusable child windows under a private X server, without and
+// with a window manager: the window's X shape follows what its page draws, so a coloured window under
+// it shows around the page's parts, and pointer moves over the cut-away parts still reach the page;
+// the child takes no focus and stays above its parent; on-top goes through the window manager; the
+// quit ends the shell once, with the browser gone.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
-import { XLink } from '../host/shell/x11-window';
+import type { X11Display } from 'x11';
+import { ownAtoms, XLink } from '../host/shell/x11-window';
 import { connectX, openTestWindow, screenshot, writePng, startXvfb, type TestWindow, type VirtualDisplay as Xvfb } from '../testing/video-display';
 
 const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
+const haveOpenbox = existsSync('/usr/bin/openbox');
 
 // A red bar at the top left, nothing else; `show()` adds a blue label that fades in.
 const GLASS = `<!doctype html><title>glass</title>
@@ -64,8 +68,15 @@ function chromiumChildren(): number[] {
     .map(Number);
 }
 
-async function warpPointer(x: number, y: number): Promise<void> {
+/** A connection of the test's own, with an atom table of its own (atoms differ between servers). */
+async function connect(): Promise<X11Display> {
   const d = await connectX(xvfb.display);
+  ownAtoms(d.client);
+  return d;
+}
+
+async function warpPointer(x: number, y: number): Promise<void> {
+  const d = await connect();
   const X = d.client as unknown as { WarpPointer(...a: number[]): void; GetInputFocus(cb: () => void): void };
   X.WarpPointer(0, d.screen[0]!.root, 0, 0, 0, 0, x, y);
   await new Promise<void>((done) => X.GetInputFocus(() => done()));
@@ -74,7 +85,7 @@ async function warpPointer(x: number, y: number): Promise<void> {
 
 /** The root's children, bottom to top. */
 async function stackOrder(): Promise<number[]> {
-  const d = await connectX(xvfb.display);
+  const d = await connect();
   try {
     return await new Promise((done, fail) => d.client.QueryTree(d.screen[0]!.root, (err, tree) => (err ? fail(err) : done(tree.children))));
   } finally {
@@ -82,8 +93,30 @@ async function stackOrder(): Promise<number[]> {
   }
 }
 
+async function property(wid: number, atom: number | string): Promise<number[]> {
+  const d = await connect();
+  try {
+    const X = d.client as unknown as { GetProperty(...a: unknown[]): void; InternAtom(...a: unknown[]): void };
+    const id = typeof atom === 'number' ? atom : await new Promise<number>((done, fail) => X.InternAtom(false, atom, (err: Error | null, a: number) => (err ? fail(err) : done(a))));
+    const prop = await new Promise<{ data: Buffer }>((done, fail) => X.GetProperty(0, wid, id, 0, 0, 64, (err: Error | null, p: { data: Buffer }) => (err ? fail(err) : done(p))));
+    return Array.from({ length: Math.floor(prop.data.length / 4) }, (_, i) => prop.data.readUInt32LE(i * 4));
+  } finally {
+    d.client.terminate();
+  }
+}
+
+async function atomOf(name: string): Promise<number> {
+  const d = await connect();
+  try {
+    const X = d.client as unknown as { InternAtom(...a: unknown[]): void };
+    return await new Promise<number>((done, fail) => X.InternAtom(false, name, (err: Error | null, a: number) => (err ? fail(err) : done(a))));
+  } finally {
+    d.client.terminate();
+  }
+}
+
 async function transientFor(wid: number): Promise<number> {
-  const d = await connectX(xvfb.display);
+  const d = await connect();
   try {
     const X = d.client as unknown as { GetProperty(...a: unknown[]): void };
     const prop = await new Promise<{ data: Buffer }>((done, fail) => X.GetProperty(0, wid, 68, 0, 0, 1, (err: Error | null, p: { data: Buffer }) => (err ? fail(err) : done(p))));
@@ -184,4 +217,68 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
     expect(ends).toEqual([0]);
     rmSync(join(work, 'profile'), { recursive: true });
   }, 20_000);
+});
+
+describe.runIf(haveChromium && haveOpenbox)('transparent and child windows under a window manager', () => {
+  let wm: ChildProcess;
+  const ended: number[] = [];
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-see-wm-'));
+    writeFileSync(join(work, 'index.html'), '<!doctype html><title>main</title><body style="background:#05070e">');
+    writeFileSync(join(work, 'glass.html'), GLASS);
+    xvfb = await startXvfb(1024, 700);
+    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+    const root = await connect().then((d) => (d.client.terminate(), d.screen[0]!.root));
+    await until('the window manager', async () => ((await property(root, '_NET_SUPPORTING_WM_CHECK')).length ? true : undefined));
+    shell = new ChromiumShell({
+      appRoot: resolve(__dirname, '..'),
+      env: { ...process.env, DISPLAY: xvfb.display },
+      onEnd: (code) => ended.push(code),
+      openExternal: async () => {},
+    });
+    shell.setPath('userData', join(work, 'profile'));
+    shell.setPageRoot(work);
+    await shell.whenReady();
+    main = shell.createWindow({ width: 700, height: 500, x: 20, y: 20, page: { bridge: true } });
+    await main.loadPage('index.html');
+    main.show();
+    await new Promise((r) => setTimeout(r, 300));
+  }, 60_000);
+
+  afterAll(async () => {
+    if (ended.length === 0) shell?.exit(0);
+    for (let i = 0; i < 100 && ended.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+    if (wm && wm.exitCode === null) {
+      const gone = new Promise((r) => wm.once('exit', r));
+      wm.kill('SIGTERM');
+      await gone;
+    }
+    await xvfb?.stop();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('keeps the child above its parent and out of the focus, shaped, and on top only while asked', async () => {
+    const glass = shell.createWindow({ x: 120, y: 120, width: 360, height: 240, show: false, frame: false, transparent: true, focusable: false, parent: main, page: { bridge: true } });
+    await glass.loadPage('glass.html');
+    glass.showInactive();
+    const g = await xid(glass);
+    await until('the shaped glass', async () => {
+      const s = await screenshot(xvfb.display);
+      return near(s.pixel(120 + 60, 120 + 30), [255, 0, 0]) && near(s.pixel(120 + 200, 120 + 100), [5, 7, 14]) ? s : undefined;
+    });
+    expect(await transientFor(g)).toBe(await xid(main));
+    // WM_HINTS: the input hint is set, and says no.
+    const hints = await property(g, 35);
+    expect([hints[0]! & 1, hints[1]]).toEqual([1, 0]);
+    const probe = new XLink(xvfb.display);
+    const focus = await probe.inputFocus();
+    probe.close();
+    expect(focus).not.toBe(g);
+    const above = await atomOf('_NET_WM_STATE_ABOVE');
+    glass.setAlwaysOnTop(true, 'screen-saver');
+    await until('the glass on top', async () => ((await property(g, '_NET_WM_STATE')).includes(above) ? true : undefined));
+    glass.setAlwaysOnTop(false);
+    await until('the glass no longer on top', async () => ((await property(g, '_NET_WM_STATE')).includes(above) ? undefined : true));
+  }, 30_000);
 });

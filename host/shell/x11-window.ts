@@ -7,11 +7,24 @@ const require = createRequire(import.meta.url);
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type XClient = any;
 
+/**
+ * The `x11` package keeps the atoms it has interned in one table for every connection of the
+ * process; an atom's number belongs to one server, so each connection gets a table of its own, with
+ * only the predefined atoms (the same on every server).
+ */
+export function ownAtoms(X: XClient): void {
+  const predefined = Object.entries(X.atoms as Record<string, number>).filter(([, id]) => id <= LAST_PREDEFINED_ATOM);
+  X.atoms = Object.fromEntries(predefined);
+  X.atom_names = Object.fromEntries(predefined.map(([name, id]) => [id, name]));
+}
+const LAST_PREDEFINED_ATOM = 68;
+
 function connect(display: string): Promise<{ X: XClient; root: number; close(): void }> {
   const x11 = require('x11');
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (err: Error | null, d: any) => {
       if (err) return reject(err);
+      ownAtoms(d.client);
       resolve({ X: d.client, root: d.screen[0].root, close: () => d.client.terminate?.() ?? d.client.close?.() });
     });
     client.on?.('error', reject);

@@ -155,7 +155,7 @@ export function paintReportScript(names: { binding: string; key: string }): stri
   const range = document.createRange();
   const boxPaints = (cs) => {
     if (!clear(cs.backgroundColor) || cs.backgroundImage !== 'none') return true;
-    for (const s of SIDES) {
+    if (cs.borderStyle !== 'none') for (const s of SIDES) {
       const style = cs['border' + s + 'Style'];
       if (style !== 'none' && style !== 'hidden' && parseFloat(cs['border' + s + 'Width']) > 0 && !clear(cs['border' + s + 'Color'])) return true;
     }
@@ -175,9 +175,10 @@ export function paintReportScript(names: { binding: string; key: string }): stri
     let running = false;
     try {
       for (const a of document.getAnimations()) {
-        if (a.playState !== 'running') continue;
-        running = true;
-        if (a.effect && a.effect.target) animated.add(a.effect.target);
+        if (a.playState !== 'running' || !a.effect) continue;
+        // A spinner turning for ever keeps its place: only animations that end are followed.
+        if (a.effect.getComputedTiming().endTime !== Infinity) running = true;
+        if (a.effect.target) animated.add(a.effect.target);
       }
     } catch (e) {}
     const view = [0, 0, innerWidth, innerHeight];
@@ -186,8 +187,14 @@ export function paintReportScript(names: { binding: string; key: string }): stri
       const rr = Math.min(r.right, clip[2]), b = Math.min(r.bottom, clip[3]);
       if (rr > l && b > t) out.push(l, t, rr - l, b - t);
     };
-    const walk = (el, clip, opacity) => {
+    const walk = (el, clip, opacity, scrolled) => {
+      // Inside a scrolling box, what lies wholly outside it is cut off, and so are its descendants
+      // (short of fixed ones): long lists cost only their visible part.
       const cs = getComputedStyle(el);
+      if (scrolled && cs.position !== 'fixed') {
+        const r = el.getBoundingClientRect();
+        if (r.right <= clip[0] || r.left >= clip[2] || r.bottom <= clip[1] || r.top >= clip[3]) return;
+      }
       if (cs.display === 'none') return;
       const o = opacity * (animated.has(el) ? 1 : Number(cs.opacity));
       if (!(o >= 0.02)) return;
@@ -198,16 +205,18 @@ export function paintReportScript(names: { binding: string; key: string }): stri
         return;
       }
       let inner = clip;
+      let cut = scrolled && cs.position !== 'fixed';
       if (cs.display !== 'contents') {
         const r = el.getBoundingClientRect();
         if (shown && (boxPaints(cs) || pseudoPaints(el))) add(r, clip);
         if (el !== document.documentElement && el !== document.body && (cs.overflowX !== 'visible' || cs.overflowY !== 'visible')) {
           inner = [Math.max(clip[0], r.left), Math.max(clip[1], r.top), Math.min(clip[2], r.right), Math.min(clip[3], r.bottom)];
+          cut = true;
         }
       }
       for (const parent of el.shadowRoot ? [el.shadowRoot, el] : [el]) {
         for (let n = parent.firstChild; n; n = n.nextSibling) {
-          if (n.nodeType === 1) walk(n, inner, o);
+          if (n.nodeType === 1) walk(n, inner, o, cut);
           else if (n.nodeType === 3 && shown && n.data.trim()) {
             range.selectNodeContents(n);
             for (const t of range.getClientRects()) add(t, inner);
@@ -215,7 +224,7 @@ export function paintReportScript(names: { binding: string; key: string }): stri
         }
       }
     };
-    if (document.documentElement) walk(document.documentElement, view, 1);
+    if (document.documentElement) walk(document.documentElement, view, 1, false);
     return { out, running };
   };
   let last = '';

@@ -153,14 +153,16 @@ export function paintReportScript(names: { binding: string; key: string }): stri
   const REPLACED = new Set(['img', 'svg', 'canvas', 'video', 'iframe', 'input', 'textarea', 'select', 'progress', 'meter', 'object', 'embed']);
   const SIDES = ['Top', 'Right', 'Bottom', 'Left'];
   const range = document.createRange();
-  const boxPaints = (cs) => {
-    if (!clear(cs.backgroundColor) || cs.backgroundImage !== 'none') return true;
+  // 2: the whole box draws (a background); 1: only its border does; 0: nothing of the box itself.
+  const boxPaint = (cs) => {
+    if (!clear(cs.backgroundColor) || cs.backgroundImage !== 'none') return 2;
     if (cs.borderStyle !== 'none') for (const s of SIDES) {
       const style = cs['border' + s + 'Style'];
-      if (style !== 'none' && style !== 'hidden' && parseFloat(cs['border' + s + 'Width']) > 0 && !clear(cs['border' + s + 'Color'])) return true;
+      if (style !== 'none' && style !== 'hidden' && parseFloat(cs['border' + s + 'Width']) > 0 && !clear(cs['border' + s + 'Color'])) return 1;
     }
-    return cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0 && !clear(cs.outlineColor);
+    return 0;
   };
+  const boxPaints = (cs) => boxPaint(cs) > 0;
   const pseudoPaints = (el) => {
     for (const which of ['::before', '::after']) {
       const ps = getComputedStyle(el, which);
@@ -208,7 +210,23 @@ export function paintReportScript(names: { binding: string; key: string }): stri
       let cut = scrolled && cs.position !== 'fixed';
       if (cs.display !== 'contents') {
         const r = el.getBoundingClientRect();
-        if (shown && (boxPaints(cs) || pseudoPaints(el))) add(r, clip);
+        if (shown) {
+          const paint = boxPaint(cs);
+          if (paint === 2 || pseudoPaints(el)) add(r, clip);
+          else if (paint === 1) {
+            const t = parseFloat(cs.borderTopWidth) || 0, ri = parseFloat(cs.borderRightWidth) || 0;
+            const b = parseFloat(cs.borderBottomWidth) || 0, l = parseFloat(cs.borderLeftWidth) || 0;
+            add({ left: r.left, top: r.top, right: r.right, bottom: r.top + t }, clip);
+            add({ left: r.left, top: r.bottom - b, right: r.right, bottom: r.bottom }, clip);
+            add({ left: r.left, top: r.top, right: r.left + l, bottom: r.bottom }, clip);
+            add({ left: r.right - ri, top: r.top, right: r.right, bottom: r.bottom }, clip);
+          }
+          // An outline (a focus ring) lies around the box.
+          if (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0 && !clear(cs.outlineColor)) {
+            const out = parseFloat(cs.outlineWidth) + Math.max(0, parseFloat(cs.outlineOffset) || 0);
+            add({ left: r.left - out, top: r.top - out, right: r.right + out, bottom: r.bottom + out }, clip);
+          }
+        }
         if (el !== document.documentElement && el !== document.body && (cs.overflowX !== 'visible' || cs.overflowY !== 'visible')) {
           inner = [Math.max(clip[0], r.left), Math.max(clip[1], r.top), Math.min(clip[2], r.right), Math.min(clip[3], r.bottom)];
           cut = true;

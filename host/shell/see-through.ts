@@ -77,14 +77,13 @@ export function shapeRects(report: PaintReport, cell = SHAPE_CELL, pad = SHAPE_P
   let open = new Map<string, ShapeRect>();
   for (let r = 0; r < rows; r++) {
     const next = new Map<string, ShapeRect>();
+    const row = grid.subarray(r * cols, (r + 1) * cols);
     let c = 0;
     while (c < cols) {
-      if (!grid[r * cols + c]) {
-        c++;
-        continue;
-      }
-      const start = c;
-      while (c < cols && grid[r * cols + c]) c++;
+      const start = row.indexOf(1, c);
+      if (start < 0) break;
+      c = row.indexOf(0, start);
+      if (c < 0) c = cols;
       const key = `${start},${c}`;
       const y = r * cell;
       const height = Math.min(H, y + cell) - y;

@@ -263,11 +263,17 @@ export function paintReportScript(names: { binding: string; key: string }): stri
     if (timer) return;
     timer = setTimeout(run, Math.max(0, lastAt + GAP - performance.now()));
   };
+  // A new size is measured at once: the window is being readied out of sight and must not come into
+  // view with the shape of its old size.
+  const resized = () => {
+    clearTimeout(timer);
+    timer = setTimeout(run, 0);
+  };
   new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   for (const name of ['transitionrun', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel', 'load', 'scroll']) {
     document.addEventListener(name, schedule, true);
   }
-  addEventListener('resize', schedule);
+  addEventListener('resize', resized);
   try { document.fonts.addEventListener('loadingdone', schedule); } catch (e) {}
   schedule();
 })();`;

@@ -137,8 +137,9 @@ export function shapeExtents(shape: readonly ShapeRect[]): ShapeRect {
 /**
  * The page script that reports the painted parts. It takes the binding into its closure and removes
  * it from the page's scope. Elements at (nearly) no opacity count as drawing nothing, unless an
- * animation or transition runs on them (a fade-in must show from its start); while any animation
- * runs the parts are measured again at the report interval.
+ * animation or transition runs on them (a fade-in must show from its start); while an animation that
+ * ends runs, the parts are measured again at the report interval. Inside a scrolling box only what
+ * lies in its visible part is looked at. Shadows and filters are not counted.
  */
 export function paintReportScript(names: { binding: string; key: string }): string {
   return `(() => {

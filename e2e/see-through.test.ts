@@ -12,7 +12,7 @@ import { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
 import type { X11Display } from 'x11';
 import { ownAtoms, XLink } from '../host/shell/x11-window';
-import { connectX, openTestWindow, screenshot, writePng, startXvfb, type TestWindow, type VirtualDisplay as Xvfb } from '../testing/video-display';
+import { connectX, screenshot, writePng, startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
 
 const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
 const haveOpenbox = existsSync('/usr/bin/openbox');
@@ -34,7 +34,7 @@ let xvfb: Xvfb;
 let work: string;
 let shell: ChromiumShell;
 let main: ShellWindow;
-let under: TestWindow;
+let under: { close(): void };
 let link: XLink;
 const ends: number[] = [];
 
@@ -81,6 +81,17 @@ async function warpPointer(x: number, y: number): Promise<void> {
   X.WarpPointer(0, d.screen[0]!.root, 0, 0, 0, 0, x, y);
   await new Promise<void>((done) => X.GetInputFocus(() => done()));
   d.client.terminate();
+}
+
+/** A mapped child window of one colour inside another window. */
+async function openChildWindow(parent: number, rect: { x: number; y: number; width: number; height: number }, color: number) {
+  const d = await connect();
+  const X = d.client;
+  const id = X.AllocID();
+  X.CreateWindow(id, parent, rect.x, rect.y, rect.width, rect.height, 0, 0, 1, 0, { backgroundPixel: color });
+  X.MapWindow(id);
+  await new Promise<void>((done) => X.GetGeometry(id, () => done()));
+  return { close: () => X.terminate() };
 }
 
 /** The root's children, bottom to top. */
@@ -144,10 +155,8 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
     main = shell.createWindow({ width: 700, height: 500, x: 20, y: 20, page: { bridge: true } });
     await main.loadPage('index.html');
     main.show();
-    // Over the main window once that has come forward: it stands for the picture.
-    await new Promise((r) => setTimeout(r, 300));
-    under = await openTestWindow(xvfb.display, { x: 100, y: 100, width: 400, height: 300 }, GREEN);
-    under.client.ConfigureWindow(under.id, { stackMode: 0 });
+    // A child of the main window's X window, as the picture is: it comes forward with its parent.
+    under = await openChildWindow(await xid(main), { x: 80, y: 80, width: 400, height: 300 }, GREEN);
     link = new XLink(xvfb.display);
   }, 60_000);
 
@@ -163,7 +172,7 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
   it('shows what lies under a transparent window where its page draws nothing, and follows the page', async () => {
     const glass = shell.createWindow({ x: 120, y: 120, width: 360, height: 240, show: false, frame: false, transparent: true, focusable: false, parent: main, page: { bridge: true } });
     await glass.loadPage('glass.html');
-    expect(await link.inputFocus()).toBe(await xid(main));
+    await until('the focus back on the main window', async () => ((await link.inputFocus()) === (await xid(main)) ? true : undefined));
     glass.showInactive();
     const bar = (shot: Awaited<ReturnType<typeof screenshot>>) => shot.pixel(120 + 60, 120 + 30);
     let seen: Awaited<ReturnType<typeof screenshot>> | null = null;

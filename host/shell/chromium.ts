@@ -338,9 +338,14 @@ class ChromiumWindow implements ShellWindow {
         if (parentWid !== null) await link.setTransientFor(wid, parentWid).catch(() => {});
         if (focusable === false) {
           await link.setNoInput(wid).catch(() => {});
-          // Chromium activates every new window it opens: the focus goes back where it was.
-          const back = this.focusBefore ?? parentWid;
-          if (back && (await link.inputFocus().catch(() => 0)) === wid) await link.setInputFocus(back).catch(() => {});
+          // Chromium activates every new window it opens: the focus goes back to the parent when that
+          // had it. A window manager is asked to; without one the parent is brought forward through
+          // Chromium (a focus set behind Chromium's back leaves its idea of the windows astray).
+          const had = this.focusBefore !== null && this.focusBefore === parentWid;
+          if (had && parent instanceof ChromiumWindow && (await link.inputFocus().catch(() => 0)) === wid) {
+            if (await link.managed()) await link.activate(parentWid!).catch(() => {});
+            else parent.focus();
+          }
         }
       });
     }

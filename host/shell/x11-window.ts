@@ -217,10 +217,11 @@ export class XLink {
     return got.focus;
   }
 
-  /** Gives the keyboard focus to the window (back to its parent when it goes). */
-  async setInputFocus(wid: number): Promise<void> {
-    const { X } = await this.conn();
-    X.SetInputFocus(wid, 2, 0);
+  /** Asks the window manager to activate the window (_NET_ACTIVE_WINDOW, as an application). */
+  async activate(wid: number): Promise<void> {
+    const { X, root } = await this.conn();
+    const active = await this.atom('_NET_ACTIVE_WINDOW');
+    X.SendClientMessage(root, wid, active, 32, [1, 0, 0, 0, 0]);
   }
 
   /** The pointer's place on the screen. */

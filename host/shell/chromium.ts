@@ -10,9 +10,9 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
 import { decodeText } from '../wire';
@@ -146,6 +146,37 @@ const noSafeStorage: ShellSafeStorage = {
     throw new Error('encryption is not available');
   },
 };
+
+/**
+ * Waits, at most `timeoutMs`, until no process of the Chromium executable that this process started
+ * still runs: the browser's connection can end while the process is still writing its profile.
+ */
+async function chromiumEnded(executable: string, timeoutMs = 5_000): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const name = basename(executable).slice(0, 15);
+  const mine = String(process.pid);
+  const running = (): boolean => {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const end = stat.lastIndexOf(')');
+      const [state, ppid] = stat.slice(end + 2).split(' ');
+      if (ppid === mine && state !== 'Z' && stat.slice(stat.indexOf('(') + 1, end) === name) return true;
+    }
+    return false;
+  };
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (running() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  } catch {
+    // No process table to read: nothing to wait for.
+  }
+}
 
 function xdgOpen(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -988,10 +1019,11 @@ export class ChromiumShell implements Shell {
       handleSIGHUP: false,
     });
     this.context = context;
-    // The browser went by itself (its last window closed by the viewer, or a crash); a close that the
-    // shell started ends through the shutdown, once the browser is fully down.
+    // The browser went by itself (its last window closed, or a crash): the shell ends once its process
+    // is gone too, so that nothing writes into the profile afterwards. A close that the shell started
+    // ends through the shutdown.
     context.on('close', () => {
-      if (!this.closing) this.end(0);
+      this.closing ??= chromiumEnded(this.executablePath).then(() => this.end(0));
     });
     context.on('page', (page) => {
       // A window that the shell did not ask for (a popup that slipped past the bridge, or one from a
@@ -1184,6 +1216,7 @@ export class ChromiumShell implements Shell {
       const context = this.context;
       this.context = null;
       if (context) await context.close().catch(() => {});
+      await chromiumEnded(this.executablePath);
       this.end(code);
     })();
     return this.closing;

@@ -6,7 +6,9 @@
 // arrive through a DevTools binding that the bridge script takes into its closure; answers and events
 // go back through the page's delivery function, with Playwright's serializer (which keeps NaN,
 // Infinity, -0 and undefined). Window bounds and states go through the Browser domain; the events the
-// protocol lacks are made from a poll.
+// protocol lacks are made from a poll. What Chromium does not do for its windows on X11 (see-through
+// windows, children kept above their parent, windows that take no focus, staying on top) the shell
+// does on the X windows themselves, through one lasting X connection (x11-window.ts, see-through.ts).
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

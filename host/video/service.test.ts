@@ -144,7 +144,9 @@ describe('the video area on the fake shell', () => {
     await until(() => mpv.named('loadfile').length === 2);
     expect(mpv.named('loadfile')[1]).toEqual({ name: 'loadfile', url: 'http://p.example/movie/u/p/1.mp4', flags: 'replace', options: { start: '1800' } });
     const pipe = mpv.ipcPath!;
+    // The quit asks the page first; the page lets it go through.
     shell.quit();
+    await call('app:quit');
     await io();
     expect(shell.power.active.size).toBe(0);
     expect(launcher.surface!.exited && mpv.exited).toBe(true);

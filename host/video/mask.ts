@@ -32,5 +32,9 @@ function maskOne(address: string): string {
 
 /** Masks the login in every web address found in a text. */
 export function maskAddresses(text: string): string {
-  return text.replace(/https?:\/\/[^\s'"<>]+/gi, (m) => maskOne(m));
+  // Punctuation that ends a sentence ("Failed to open <address>.") is not part of the address.
+  return text.replace(/https?:\/\/[^\s'"<>]+/gi, (m) => {
+    const tail = /[.,;:!?)\]}]+$/.exec(m)?.[0] ?? '';
+    return maskOne(m.slice(0, m.length - tail.length)) + tail;
+  });
 }

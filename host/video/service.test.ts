@@ -205,6 +205,24 @@ describe('video geometry', () => {
     expect(s.placements.slice(before + 2)).toEqual(['100 60 640 360', '10 10 100 100']);
   });
 
+  type Booted = Awaited<ReturnType<typeof boot>>;
+  it.each<[string, (t: Booted) => Promise<unknown>]>([
+    ['a modal', (t) => t.call('video:show', false)],
+    ['a minimised window', async (t) => {
+      t.win.minimize();
+      await vi.advanceTimersByTimeAsync(250);
+    }],
+  ])('the re-sends after an open leave the video hidden under %s', async (_what, hide) => {
+    const t = await boot();
+    await t.call('video:attach', BOX);
+    await t.connect();
+    await hide(t);
+    await t.call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await vi.advanceTimersByTimeAsync(1_500);
+    await io();
+    expect(t.launcher.surface!.lastPlacement).toBe('-32000 -32000 16 16');
+  });
+
   it('tells the glass to fade and hide through moves and resizes, and hands it every link state', async () => {
     const calls: string[] = [];
     const glass: GlassPort = {

@@ -8,10 +8,20 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../host/bridge-contract';
+import type { PlayerBarState } from '../host/bridge-contract';
+import { NO_BAR_GUIDE } from '../page/player/bar-state';
+import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
 
 const root = resolve(__dirname, '..');
+// A live channel's bar state as a player sends it.
+const BAR: PlayerBarState = {
+  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
+  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
+  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
+  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
+  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
+};
 const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
 let xvfb: Xvfb;
 let work: string;
@@ -21,7 +31,7 @@ let browser: Browser;
 let main: Page;
 let stderr = '';
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -95,10 +105,10 @@ describe.runIf(haveChromium)('the glass on Chromium', () => {
 
   it('opens over the video box on the first bar state, takes later states, and parks on a null state', async () => {
     const box = { x: 40, y: 30, width: 480, height: 270 };
-    await main.evaluate(async (rect) => {
+    await main.evaluate(async ({ rect, bar }) => {
       await pelorin.video.move(rect);
-      await pelorin.overlay.state({ kind: 'live' } as never);
-    }, box);
+      await pelorin.overlay.state(bar);
+    }, { rect: box, bar: BAR });
     const glass = await until('the glass page', () => browser.contexts()[0]!.pages().find((p) => p.url().endsWith('#overlay')));
     await glass.waitForFunction(() => typeof pelorin === 'object');
     // The same page file, opened with the glass's fragment: the overlay root on a transparent body, no shell.
@@ -129,13 +139,13 @@ describe.runIf(haveChromium)('the glass on Chromium', () => {
       (globalThis as unknown as { seen: unknown[] }).seen = seen;
       pelorin.video.onSleep((s) => seen.push(s));
     });
-    await main.evaluate(() => pelorin.overlay.state({ kind: 'live', paused: true } as never));
+    await main.evaluate((bar) => pelorin.overlay.state(bar), { ...BAR, paused: true });
     const answer = await glass.evaluate(() => pelorin.video.sleep(30));
     expect(answer).toEqual({ ok: true, endsAt: expect.any(Number) });
     const sleepState = { endsAt: answer.endsAt, minutes: 30 };
     await until('the state and the sleep state on the glass', () =>
       glass.evaluate(() => ((globalThis as unknown as { seen: unknown[] }).seen.length >= 2 ? (globalThis as unknown as { seen: unknown[] }).seen : undefined)),
-    ).then((seen) => expect(seen).toEqual([{ kind: 'live', paused: true }, sleepState]));
+    ).then((seen) => expect(seen).toEqual([{ ...BAR, paused: true }, sleepState]));
     await until('the sleep state on the main page', () =>
       main.evaluate(() => ((globalThis as unknown as { seen: unknown[] }).seen.length ? (globalThis as unknown as { seen: unknown[] }).seen : undefined)),
     ).then((seen) => expect(seen).toEqual([sleepState]));

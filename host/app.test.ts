@@ -265,11 +265,17 @@ describe('close handshake', () => {
     expect(shell.quitCalls).toBe(1);
   });
 
-  it('a quit from elsewhere still asks the page first', async () => {
-    const { shell, win } = await boot();
+  it('a quit from elsewhere still asks the page first, and keeps the engine while it asks', async () => {
+    const { shell, win, shutdown } = await boot();
     shell.quit();
     expect(shell.ended).toBe(false);
     expect(win.page.sentOn('app:askQuit')).toHaveLength(1);
+    expect(shutdown).not.toHaveBeenCalled();
+    await shell.invoke(win, 'app:stay');
+    expect(shutdown).not.toHaveBeenCalled();
+    await shell.invoke(win, 'app:quit');
+    expect(shutdown).toHaveBeenCalled();
+    expect(shell.ended).toBe(true);
   });
 
   it('passes at once when the page is gone', async () => {

@@ -153,7 +153,12 @@ export function startHost(options: HostOptions): Host {
     services.video.shutdownEngine();
     if (shell.platform !== 'darwin') shell.quit();
   });
-  shell.on('before-quit', () => services.video.shutdownEngine());
+  // A quit that the close handshake will hold up (the main page is asked first) leaves the engine
+  // running: the viewer may still choose to stay.
+  const quitPasses = (): boolean => quitting || main === null || main.isDestroyed() || main.page.isDestroyed();
+  shell.on('before-quit', () => {
+    if (quitPasses()) services.video.shutdownEngine();
+  });
 
   const attachCloseHandshake = (win: ShellWindow): void => {
     win.on('close', (event) => {

@@ -329,7 +329,7 @@ describe('the last good answer', () => {
     const hardwareId = identityOf().hardwareId;
     await device.heartbeat();
     expect(await device.lastGood()).not.toBeNull();
-    device.reset();
+    await device.reset();
     expect(existsSync(lastGoodPath())).toBe(false);
     expect(await device.lastGood()).toBeNull();
     expect(identityOf()).toEqual({ hardwareId, encrypted: false });
@@ -337,5 +337,71 @@ describe('the last good answer', () => {
     const after = await device.ensure();
     expect(after.deviceId).not.toBe(before.deviceId);
     expect(JSON.parse(double.requests.at(-1)!.body).hardwareId).toBe(hardwareId);
+  });
+
+  /** Encryption that holds each seal until the test lets it go. */
+  function heldEncryption() {
+    const inner = new UserKeySafeStorage({ userDataDir: () => dir, keyring: null });
+    const waiting: Array<() => void> = [];
+    let sealing: () => void = () => {};
+    const sealingStarted = () => new Promise<void>((resolve) => (sealing = resolve));
+    return {
+      safeStorage: {
+        isEncryptionAvailable: () => inner.isEncryptionAvailable(),
+        decryptString: (data: Buffer) => inner.decryptString(data),
+        encryptString: async (text: string) => {
+          sealing();
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          return inner.encryptString(text);
+        },
+      },
+      sealingStarted,
+      release: () => waiting.splice(0).forEach((go) => go()),
+    };
+  }
+
+  it('keeps both of two answers stored at the same time', async () => {
+    const device = channels();
+    await device.ensure();
+    await device.heartbeat();
+    const sealed = heldEncryption();
+    const slow = channels({ safeStorage: sealed.safeStorage });
+    // The credentials were sealed by the first instance; the second loads them through the same key.
+    double.statusExtra = { address: 'ADDR-NEW' };
+    double.playlists = [entry];
+    const both = Promise.all([slow.heartbeat(), slow.playlists()]);
+    while (double.requests.filter((r) => r.operation === 'playlists').length === 0) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 40; i++) {
+      sealed.release();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await both;
+    expect(await device.lastGood()).toEqual({ verifiedAt: clock, heartbeat: expect.objectContaining({ address: 'ADDR-NEW' }), playlists: [entry] });
+  });
+
+  it('is not written back by an answer that was being stored when the device was reset', async () => {
+    const device = channels();
+    await device.ensure();
+    const sealed = heldEncryption();
+    const slow = channels({ safeStorage: sealed.safeStorage });
+    double.playlists = [entry];
+    await device.heartbeat();
+    const started = sealed.sealingStarted();
+    const storing = slow.playlists();
+    await started;
+    const reset = slow.reset();
+    sealed.release();
+    await Promise.all([storing, reset]);
+    expect(existsSync(lastGoodPath())).toBe(false);
+
+    // Nor by an answer that was asked for before the reset and came after it.
+    await device.ensure();
+    await device.heartbeat();
+    double.script('playlists', { delayMs: 100, json: [entry] });
+    const late = device.playlists();
+    await new Promise((r) => setTimeout(r, 20));
+    await device.reset();
+    expect((await late).ok).toBe(true);
+    expect(existsSync(lastGoodPath())).toBe(false);
   });
 });

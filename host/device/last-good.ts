@@ -11,6 +11,9 @@ export const LAST_GOOD_FILE = 'last-good.json';
 
 export class LastGoodFile {
   readonly path: string;
+  // Merges and the removal run one after another: each merge reads, waits on the encryption and
+  // writes, so two at once would lose one's update, and a removal between them would be undone.
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     folder: string,
@@ -38,7 +41,11 @@ export class LastGoodFile {
   }
 
   /** Merges a new heartbeat and/or list into the stored record; nothing is written without a heartbeat. Failures are ignored. */
-  async merge(update: { heartbeat?: DeviceStatus; playlists?: PlaylistEntry[] }): Promise<void> {
+  merge(update: { heartbeat?: DeviceStatus; playlists?: PlaylistEntry[] }): Promise<void> {
+    return this.serial(() => this.mergeNow(update));
+  }
+
+  private async mergeNow(update: { heartbeat?: DeviceStatus; playlists?: PlaylistEntry[] }): Promise<void> {
     try {
       const stored = await this.read();
       const heartbeat = update.heartbeat !== undefined ? update.heartbeat : stored?.heartbeat;
@@ -58,13 +65,21 @@ export class LastGoodFile {
     }
   }
 
-  /** Removes the record (a device reset must not leave the previous account's logins behind). */
-  remove(): void {
-    try {
-      rmSync(this.path, { force: true });
-    } catch {
-      // Nothing to do: the file is gone or cannot be touched.
-    }
+  /** Removes the record (a device reset must not leave the previous account's logins behind), after any merge under way. */
+  remove(): Promise<void> {
+    return this.serial(async () => {
+      try {
+        rmSync(this.path, { force: true });
+      } catch {
+        // Nothing to do: the file is gone or cannot be touched.
+      }
+    });
+  }
+
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 }
 

@@ -1,6 +1,6 @@
 // Migration of an earlier device identity into the user-data folder, before anything else touches
 // that folder.
-import { chmodSync, copyFileSync, existsSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDENTITY_FILE } from './identity';
 
@@ -25,8 +25,7 @@ export function migrateIdentity(appDataDir: string, userDataDir: string, log: { 
     const earlier = join(appDataDir, folder);
     try {
       if (!existsSync(join(earlier, IDENTITY_FILE))) continue;
-      copyFileSync(join(earlier, IDENTITY_FILE), join(userDataDir, IDENTITY_FILE));
-      chmodSync(join(userDataDir, IDENTITY_FILE), 0o600);
+      copyWhole(join(earlier, IDENTITY_FILE), join(userDataDir, IDENTITY_FILE));
       for (const name of missingState) {
         if (existsSync(join(earlier, name))) copyFileSync(join(earlier, name), join(userDataDir, name));
       }
@@ -34,5 +33,21 @@ export function migrateIdentity(appDataDir: string, userDataDir: string, log: { 
     } catch (err) {
       log.error(`Could not migrate the identity from ${folder}: ${err instanceof Error ? err.message : String(err)}`);
     }
+  }
+}
+
+/**
+ * Copies through a temporary file and a rename: a copy that fails half-way leaves no identity
+ * behind, which would otherwise stop every later migration and lose the earlier one.
+ */
+function copyWhole(from: string, to: string): void {
+  const temp = `${to}.${process.pid}.migrating`;
+  try {
+    copyFileSync(from, temp);
+    chmodSync(temp, 0o600);
+    renameSync(temp, to);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
   }
 }

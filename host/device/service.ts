@@ -50,6 +50,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export class DeviceChannels implements DeviceService {
   private held: HeldCredentials | null = null;
   private reRegistrationTried = false;
+  /** Counts device resets, so that an answer asked for before a reset is not stored after it. */
+  private resets = 0;
   readonly identity: IdentityFile;
   readonly lastGoodFile: LastGoodFile;
   private readonly client: DeviceServiceClient;
@@ -106,16 +108,18 @@ export class DeviceChannels implements DeviceService {
   }
 
   private async sendHeartbeat(credentials: HeldCredentials): Promise<ServiceResult<DeviceStatus>> {
+    const resets = this.resets;
     const result = (await this.client.request('POST', PATHS.heartbeat, { appVersion: this.deps.version }, credentials)) as ServiceResult<DeviceStatus>;
-    if (result.ok) await this.lastGoodFile.merge({ heartbeat: result.data });
+    if (result.ok && resets === this.resets) await this.lastGoodFile.merge({ heartbeat: result.data });
     return result;
   }
 
   async playlists(): Promise<ServiceResult<PlaylistEntry[]>> {
     const held = await this.credentials();
     if (!held) return NOT_REGISTERED;
+    const resets = this.resets;
     const result = (await this.client.request('GET', PATHS.playlists, undefined, held)) as ServiceResult<PlaylistEntry[]>;
-    if (result.ok) await this.lastGoodFile.merge({ playlists: result.data });
+    if (result.ok && resets === this.resets) await this.lastGoodFile.merge({ playlists: result.data });
     return result;
   }
 
@@ -141,10 +145,11 @@ export class DeviceChannels implements DeviceService {
   }
 
   /** Forgets the registration and the last good answer (which holds the account's provider logins). */
-  reset(): void {
+  async reset(): Promise<void> {
     this.identity.reset();
     this.held = null;
-    this.lastGoodFile.remove();
+    this.resets++;
+    await this.lastGoodFile.remove();
   }
 
   lastGood(): Promise<LastGoodRecord | null> {

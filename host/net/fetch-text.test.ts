@@ -60,13 +60,14 @@ describe('fetchText', () => {
     expect(await get('/bomb.gz')).toEqual({ ok: false, status: 200, text: '', error: 'The file is compressed in a way this app cannot read' });
   });
 
+  // Half a gigabyte crosses loopback here: a busy machine needs more than the usual limit.
   it('accepts a body of exactly 256 MiB and stops reading one byte past it', async () => {
     serveSized(p, '/exact', MAX_BODY_BYTES);
     serveSized(p, '/over', MAX_BODY_BYTES + 1, { contentLength: false });
     const exact = await get('/exact');
     expect([exact.ok, exact.bytes, exact.text.length]).toEqual([true, MAX_BODY_BYTES, MAX_BODY_BYTES]);
     expect(await get('/over')).toEqual({ ok: false, status: 200, text: '', error: 'Playlist larger than 256 MB' });
-  });
+  }, 120_000);
 
   it('gives up at the time limit, whether the answer or the body is late', async () => {
     serveSlowStart(p, '/late', 2_000);

@@ -85,6 +85,12 @@ describe('the sleep timer', () => {
     expect(await call('video:sleep', NaN)).toEqual({ ok: true, endsAt: null });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(win.page.sentOn('overlay:act')).toEqual([]);
+    // Longer than one timer can wait: it still ends on time, not at once.
+    await call('video:sleep', 40_000);
+    await vi.advanceTimersByTimeAsync(39_999 * 60_000);
+    expect(win.page.sentOn('video:sleep').at(-1)).toEqual([expect.objectContaining({ minutes: 40_000 })]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(win.page.sentOn('video:sleep').at(-1)).toEqual([null]);
   });
 
   it('at its end during a live channel stops playback, hides video and glass, forgets previews and closes the player', async () => {

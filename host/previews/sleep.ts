@@ -13,6 +13,8 @@ export interface SleepDeps {
   end(): void;
 }
 
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
 export class SleepTimer {
   state: SleepState | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -30,10 +32,16 @@ export class SleepTimer {
     const whole = Math.floor(minutes + 0.5);
     const length = whole * 60_000;
     const endsAt = Date.now() + length;
-    this.timer = setTimeout(() => this.fire(), length);
+    this.arm(endsAt);
     this.state = { endsAt, minutes: whole };
     this.broadcast();
     return endsAt;
+  }
+
+  // A timer beyond the longest single wait (about 24.8 days) would fire at once: it waits in steps.
+  private arm(endsAt: number): void {
+    const left = endsAt - Date.now();
+    this.timer = left > LONGEST_WAIT_MS ? setTimeout(() => this.arm(endsAt), LONGEST_WAIT_MS) : setTimeout(() => this.fire(), Math.max(0, left));
   }
 
   private fire(): void {

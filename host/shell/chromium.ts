@@ -6,13 +6,15 @@
 // arrive through a DevTools binding that the bridge script takes into its closure; answers and events
 // go back through the page's delivery function, with Playwright's serializer (which keeps NaN,
 // Infinity, -0 and undefined). Window bounds and states go through the Browser domain; the events the
-// protocol lacks are made from a poll.
+// protocol lacks are made from a poll. What Chromium does not do for its windows on X11 (see-through
+// windows, children kept above their parent, windows that take no focus, staying on top) the shell
+// does on the X windows themselves, through one lasting X connection (x11-window.ts, see-through.ts).
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
 import { decodeText } from '../wire';
@@ -40,7 +42,8 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchSleepNotices } from './sleep-notices';
-import { findXWindowByTitle, setFrameless } from './x11-window';
+import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
+import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
 
 /**
  * The fixed origin of the page files: stable across runs (page storage is kept per origin), a secure
@@ -145,6 +148,37 @@ const noSafeStorage: ShellSafeStorage = {
     throw new Error('encryption is not available');
   },
 };
+
+/**
+ * Waits, at most `timeoutMs`, until no process of the Chromium executable that this process started
+ * still runs: the browser's connection can end while the process is still writing its profile.
+ */
+async function chromiumEnded(executable: string, timeoutMs = 5_000): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const name = basename(executable).slice(0, 15);
+  const mine = String(process.pid);
+  const running = (): boolean => {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const end = stat.lastIndexOf(')');
+      const [state, ppid] = stat.slice(end + 2).split(' ');
+      if (ppid === mine && state !== 'Z' && stat.slice(stat.indexOf('(') + 1, end) === name) return true;
+    }
+    return false;
+  };
+  const deadline = Date.now() + timeoutMs;
+  try {
+    while (running() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  } catch {
+    // No process table to read: nothing to wait for.
+  }
+}
 
 function xdgOpen(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -307,6 +341,7 @@ class ChromiumWindow implements ShellWindow {
     });
     await this.shell.installNetwork(session);
     await this.installBridge(page, session, this.options.page?.bridge === true);
+    if (this.options.transparent) await this.installPaintReports(page, session);
     await page.addInitScript(GUARD_SCRIPT);
     const info = (await session.send('Browser.getWindowForTarget')) as WindowInfo;
     this.windowId = info.windowId;
@@ -321,6 +356,150 @@ class ChromiumWindow implements ShellWindow {
         await setFrameless(Number(handle.readBigUInt64LE()), this.shell.display());
       });
     }
+    // Until its page reports what it draws, a transparent window shows nothing.
+    if (this.options.transparent && this.shell.xlink()) {
+      this.setShape([]);
+      this.pointerPoll = setInterval(() => void this.forwardPointer(), POINTER_POLL_MS);
+      this.pointerPoll.unref?.();
+    }
+    const link = this.shell.xlink();
+    const { parent, focusable } = this.options;
+    if (link && (parent || focusable === false)) {
+      this.later(async () => {
+        const wid = await this.xidNow();
+        const parentWid = parent instanceof ChromiumWindow && !parent.isDestroyed() ? await parent.xid() : null;
+        if (parentWid !== null) await link.setTransientFor(wid, parentWid).catch(() => {});
+        if (focusable === false) {
+          await link.setNoInput(wid).catch(() => {});
+          // Chromium activates every new window it opens: the focus goes back to the parent when that
+          // had it. A window manager is asked to; without one the parent is brought forward through
+          // Chromium (a focus set behind Chromium's back leaves its idea of the windows astray).
+          const had = this.focusBefore !== null && this.focusBefore === parentWid;
+          if (had && parent instanceof ChromiumWindow && (await link.inputFocus().catch(() => 0)) === wid) {
+            if (await link.managed()) await link.activate(parentWid!).catch(() => {});
+            else parent.focus();
+          }
+        }
+      });
+    }
+  }
+
+  /** The X window's id. */
+  async xid(): Promise<number> {
+    return Number((await this.getNativeWindowHandle()).readBigUInt64LE());
+  }
+  /** The same from a step of the window's own queue. */
+  private async xidNow(): Promise<number> {
+    return Number((await this.nativeHandleNow()).readBigUInt64LE());
+  }
+
+  /** The page's reports of what it draws, through a binding of the shell's own. */
+  private async installPaintReports(page: Page, session: CDPSession): Promise<void> {
+    // Where the page is see-through it is drawn black, the likeliest colour of what lies under it, so
+    // that the shape's edges and translucent parts do not show up white.
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => {});
+    const names = { binding: `__pr${randomBytes(12).toString('hex')}`, key: randomBytes(24).toString('hex') };
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== names.binding || !payload.startsWith(names.key)) return;
+      const report = readPaintReport(payload.slice(names.key.length));
+      if (report) this.setShape(shapeRects(report));
+    });
+    await session.send('Runtime.addBinding', { name: names.binding });
+    await page.addInitScript(paintReportScript(names));
+  }
+
+  /** The window that had the keyboard focus before this one opened. */
+  focusBefore: number | null = null;
+  private pointerPoll: ReturnType<typeof setInterval> | null = null;
+  private pointerAt = '';
+  private pointerBusy = false;
+
+  /** Moves of the pointer over the cut-away parts of a shaped window reach its page as mouse moves. */
+  private async forwardPointer(): Promise<void> {
+    const link = this.shell.xlink();
+    if (!link || !this.session || this.destroyed || !this.visible || this.pointerBusy) return;
+    this.pointerBusy = true;
+    try {
+      const at = await link.pointer();
+      const key = `${at.x},${at.y}`;
+      if (key === this.pointerAt) return;
+      this.pointerAt = key;
+      const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+      const b = this.bounds;
+      const where = strayPointer(at, { x: b.x * scale, y: b.y * scale, width: b.width * scale, height: b.height * scale }, this.shape);
+      if (!where || this.destroyed) return;
+      const ratio = scale * (this.page.zoom || 1);
+      await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: where.x / ratio, y: where.y / ratio });
+    } catch {
+      // The window or the display went away.
+    } finally {
+      this.pointerBusy = false;
+    }
+  }
+
+  private shape: ShapeRect[] = [];
+  private wantedShape: ShapeRect[] | null = null;
+  private shapeKey = '';
+  private shaping = false;
+
+  /** Sets the X window's shape; only the latest of the shapes asked for meanwhile is applied. */
+  private setShape(rects: ShapeRect[]): void {
+    const link = this.shell.xlink();
+    const key = JSON.stringify(rects);
+    if (!link || key === this.shapeKey) return;
+    this.shapeKey = key;
+    this.wantedShape = rects;
+    if (this.shaping) return;
+    this.shaping = true;
+    void (async () => {
+      try {
+        const wid = await this.xid();
+        if (!this.shapeWatched) {
+          this.shapeWatched = true;
+          await link.watchShape(wid, (now) => this.shapeChanged(now));
+        }
+        while (this.wantedShape && !this.destroyed) {
+          const next = this.wantedShape;
+          this.wantedShape = null;
+          await link.shape(wid, next);
+          this.shape = next;
+        }
+      } catch {
+        // The window went away, or the server cannot shape windows: it stays as it is.
+      } finally {
+        this.shaping = false;
+      }
+    })();
+  }
+
+  private shapeWatched = false;
+  private reshapes: number[] = [];
+
+  /**
+   * Chromium clears a window's shape when the window changes size: the shape it should have goes back
+   * on (a few times a second at most, so that a fight over the shape cannot spin).
+   */
+  private shapeChanged(now: { shaped: boolean; extents: ShapeRect }): void {
+    if (this.destroyed) return;
+    const ours = shapeExtents(this.shape);
+    if (now.shaped && now.extents.every((v, i) => v === ours[i])) return;
+    const t = Date.now();
+    this.reshapes = this.reshapes.filter((at) => t - at < 1_000);
+    if (this.reshapes.length >= 5) return;
+    this.reshapes.push(t);
+    const shape = this.shape;
+    this.shapeKey = '';
+    this.setShape(shape);
+  }
+
+  /** Without a window manager nobody keeps a child above its parent, or a window on top: the shell does. */
+  restack(): void {
+    const link = this.shell.xlink();
+    if (!link || !(this.options.parent || this.onTop)) return;
+    this.later(async () => {
+      if (this.destroyed || (await link.managed())) return;
+      await link.raise(await this.xidNow());
+    });
   }
 
   /** The bridge, or for a window without one only the interception of new windows. */
@@ -514,6 +693,7 @@ class ChromiumWindow implements ShellWindow {
     this.visible = true;
     this.emitter.emit('show');
     this.place();
+    this.restack();
   }
   hide(): void {
     if (!this.visible) return;
@@ -522,8 +702,17 @@ class ChromiumWindow implements ShellWindow {
     this.place();
   }
   focus(): void {
+    if (this.options.focusable === false) return;
     this.focused = true;
-    this.later(async () => this.pw?.bringToFront());
+    this.later(async () => {
+      await this.pw?.bringToFront();
+      // Bringing a window forward raises it over its children too; Chromium's own raise may reach the
+      // server a little later than the answer, so the children go up once more a moment after.
+      for (const child of this.shell.childrenOf(this)) child.restack();
+      setTimeout(() => {
+        for (const child of this.shell.childrenOf(this)) child.restack();
+      }, 150).unref?.();
+    });
   }
   minimize(): void {
     this.later(() => this.setState('minimized'));
@@ -573,8 +762,18 @@ class ChromiumWindow implements ShellWindow {
     return { x: Math.round(inset.x * scale), y: Math.round(inset.y * scale) };
   }
   setAlwaysOnTop(flag: boolean): void {
-    // Chromium cannot keep a window on top by itself; recorded only.
+    // Chromium cannot keep a window on top by itself; the window manager is asked to (no levels: any
+    // level is plain "above"), and without one the window is only raised.
+    if (flag === this.onTop) return;
     this.onTop = flag;
+    const link = this.shell.xlink();
+    if (!link) return;
+    this.later(async () => {
+      if (this.destroyed) return;
+      const wid = await this.xidNow();
+      if (await link.managed()) await link.setAbove(wid, flag);
+      else if (flag) await link.raise(wid);
+    });
   }
   isAlwaysOnTop(): boolean {
     return this.onTop;
@@ -649,6 +848,8 @@ class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.pointerPoll) clearInterval(this.pointerPoll);
+    if (this.shapeWatched) void this.xid().then((wid) => this.shell.xlink()?.unwatchShape(wid)).catch(() => {});
     this.emitter.emit('closed');
     this.shell.windowGone(this);
   }
@@ -697,6 +898,7 @@ export class ChromiumShell implements Shell {
   private ready = false;
   private nextId = 1;
   private quitting = false;
+  private closing: Promise<void> | null = null;
   private ended = false;
   private readonly version: string;
 
@@ -739,6 +941,16 @@ export class ChromiumShell implements Shell {
   }
   display(): string {
     return this.env.DISPLAY ?? '';
+  }
+  private link: XLink | null = null;
+  /** The lasting X connection for window shapes and stacking; null without a display. */
+  xlink(): XLink | null {
+    if (!this.display() || this.ended) return null;
+    this.link ??= new XLink(this.display());
+    return this.link;
+  }
+  childrenOf(win: ChromiumWindow): ChromiumWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed() && w.options.parent === win);
   }
   report(line: string): void {
     process.stderr.write(`${line}\n`);
@@ -809,7 +1021,12 @@ export class ChromiumShell implements Shell {
       handleSIGHUP: false,
     });
     this.context = context;
-    context.on('close', () => this.end(0));
+    // The browser went by itself (its last window closed, or a crash): the shell ends once its process
+    // is gone too, so that nothing writes into the profile afterwards. A close that the shell started
+    // ends through the shutdown.
+    context.on('close', () => {
+      this.closing ??= chromiumEnded(this.executablePath).then(() => this.end(0));
+    });
     context.on('page', (page) => {
       // A window that the shell did not ask for (a popup that slipped past the bridge, or one from a
       // page without a bridge) goes at once; its opener hears of the address it wanted.
@@ -924,19 +1141,21 @@ export class ChromiumShell implements Shell {
     if (!this.ready || !this.context) throw new Error('the shell is not ready');
     const context = this.context;
     let page: Promise<Page>;
+    const made: { win?: ChromiumWindow } = {};
     if (this.firstPage && !this.firstPage.isClosed() && this.windows.length === 0) {
       page = Promise.resolve(this.firstPage);
     } else {
       const opener = this.windows.find((w) => !w.isDestroyed());
-      page = opener ? this.openPopup(context, opener, options) : Promise.reject(new Error('no window to open from'));
+      page = opener ? this.openPopup(context, opener, options, made) : Promise.reject(new Error('no window to open from'));
     }
     const win = new ChromiumWindow(this.nextId++, options, this, page);
+    made.win = win;
     this.windows.push(win);
     return win;
   }
 
   /** A further app-style window, opened from a live window's page in a world of the shell's own. */
-  private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
+  private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions, made: { win?: ChromiumWindow }): Promise<Page> {
     await opener.ready;
     const openerPage = (opener as unknown as { pw: Page | null }).pw;
     if (!openerPage) throw new Error('no window to open from');
@@ -945,6 +1164,8 @@ export class ChromiumShell implements Shell {
       const tree = await session.send('Page.getFrameTree');
       const world = await session.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'pelorin-shell' });
       const features = `popup,width=${options.width},height=${options.height},left=${PARK.left},top=${PARK.top}`;
+      const link = options.focusable === false ? this.xlink() : null;
+      if (link && made.win) made.win.focusBefore = await link.inputFocus().catch(() => null);
       this.adopting = true;
       const next = context.waitForEvent('page', { timeout: 10_000 });
       await session.send('Runtime.evaluate', {
@@ -988,24 +1209,31 @@ export class ChromiumShell implements Shell {
     if (this.getAllWindows().length === 0) void this.shutdown();
   }
 
-  private async shutdown(): Promise<void> {
-    const context = this.context;
-    this.context = null;
-    if (context) await context.close().catch(() => {});
-    this.end(0);
+  /**
+   * Closes the browser and then ends, once: the last window's end and the quit itself both ask for
+   * it, and a second run must not end the process while the first still closes the browser.
+   */
+  private shutdown(code = 0): Promise<void> {
+    this.closing ??= (async () => {
+      const context = this.context;
+      this.context = null;
+      if (context) await context.close().catch(() => {});
+      await chromiumEnded(this.executablePath);
+      this.end(code);
+    })();
+    return this.closing;
   }
 
   private end(code: number): void {
     if (this.ended) return;
     this.ended = true;
     this.power.stop();
+    this.link?.close();
     this.onEnd(code);
   }
 
   exit(code = 0): void {
-    const context = this.context;
-    this.context = null;
-    void (context ? context.close().catch(() => {}) : Promise.resolve()).then(() => this.end(code));
+    void this.shutdown(code);
   }
 
   on<E extends keyof ShellEvents>(event: E, listener: (...args: ShellEvents[E]) => void): Unsubscribe {

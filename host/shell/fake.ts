@@ -143,7 +143,7 @@ export class FakeWindow implements ShellWindow {
   show(): void {
     this.record('show');
     this.visible = true;
-    this.focused = true;
+    if (this.options.focusable !== false) this.focused = true;
   }
   showInactive(): void {
     this.record('showInactive');
@@ -155,7 +155,7 @@ export class FakeWindow implements ShellWindow {
   }
   focus(): void {
     this.record('focus');
-    this.focused = true;
+    if (this.options.focusable !== false) this.focused = true;
   }
   minimize(): void {
     this.record('minimize');

@@ -47,10 +47,15 @@ export interface WindowOptions {
   show?: boolean;
   title?: string;
   backgroundColor?: string;
-  /** The parent window: the child closes with it. */
+  /** The parent window: the child closes with it and stays stacked above it. */
   parent?: ShellWindow;
   /** False: no system frame (default true). */
   frame?: boolean;
+  /**
+   * The window shows what lies under it where its page draws nothing. On Linux the shell cuts the
+   * window's shape to the page's painted parts (boxes with a background or border, images, text);
+   * those are drawn opaque, over black where they are translucent.
+   */
   transparent?: boolean;
   resizable?: boolean;
   movable?: boolean;
@@ -59,7 +64,7 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   skipTaskbar?: boolean;
   hasShadow?: boolean;
-  /** False: the window never takes the focus. */
+  /** False: the window never takes the focus (`show` and `focus` do not give it any). */
   focusable?: boolean;
   acceptFirstMouse?: boolean;
   ignoreMouseEvents?: boolean;

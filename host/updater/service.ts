@@ -31,8 +31,11 @@ function readConfig(ctx: HostContext): string | null {
 export function createUpdateService(ctx: HostContext): UpdaterArea {
   let held: UpdateState = { status: 'idle' };
   let wired = false;
+  // The main window the reports go to: the latest one, when the window is made again.
+  let target: ShellWindow | null = null;
 
   const wire = (main: ShellWindow): void => {
+    target = main;
     const updater = ctx.shell.updater;
     if (wired || !updater || readConfig(ctx) === null) return;
     wired = true;
@@ -40,7 +43,8 @@ export function createUpdateService(ctx: HostContext): UpdaterArea {
     updater.autoInstallOnAppQuit = true;
     const report = (state: UpdateState): void => {
       held = state;
-      if (!main.isDestroyed() && !main.page.isDestroyed()) main.page.send('update:state', state);
+      const main = target;
+      if (main && !main.isDestroyed() && !main.page.isDestroyed()) main.page.send('update:state', state);
     };
     updater.on('checking-for-update', () => report({ status: 'checking' }));
     updater.on('update-available', (info) => report({ status: 'available', version: String(info.version) }));

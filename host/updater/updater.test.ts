@@ -93,4 +93,16 @@ describe('the updater', () => {
     service.install();
     expect(updater.installs).toEqual([{ silent: true, runAfter: true }]);
   });
+
+  it('wires once, and sends to the main window made again after the first one closed', () => {
+    const { shell, updater, service, sent, main } = setUp();
+    main.destroy();
+    const again = shell.createWindow({ width: 800, height: 600 }) as FakeWindow;
+    service.wire(again);
+    vi.advanceTimersByTime(FIRST_CHECK_MS);
+    expect(updater.checks).toBe(1);
+    updater.emit('checking-for-update');
+    expect(sent).toEqual([]);
+    expect(again.page.sentOn('update:state')).toEqual([[{ status: 'checking' }]]);
+  });
 });

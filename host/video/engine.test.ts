@@ -75,6 +75,16 @@ describe('opening streams', () => {
     expect(t.states()).toEqual(['connecting:0', 'connecting:1']);
   });
 
+  it('a late error of a stopped stream loads neither its fallback nor a reconnection', () => {
+    const t = setup();
+    t.engine.openStream(LIVE, undefined, false, true);
+    t.engine.stopPlayback();
+    t.ev({ event: 'end-file', reason: 'error' });
+    vi.advanceTimersByTime(10_000);
+    expect(t.loads()).toEqual([['loadfile', LIVE_TS, 'replace']]);
+    expect(t.states()).toEqual(['connecting:0', 'idle:0']);
+  });
+
   it('"ts" never falls back, and a picture before an error drops the fallback', () => {
     const t = setup();
     t.engine.setLiveFormat('ts');

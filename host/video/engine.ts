@@ -214,7 +214,7 @@ export class VideoEngine {
       return;
     }
     if (reason !== 'error') return;
-    if (this.fallback !== null) {
+    if (this.fallback !== null && this.open) {
       const url = this.fallback;
       this.fallback = null;
       this.deps.send(['loadfile', url, 'replace']);
@@ -334,6 +334,8 @@ export class VideoEngine {
 
   stopPlayback(): void {
     this.open = null;
+    // An error of the stopped stream that arrives late must not load its fallback.
+    this.fallback = null;
     this.keepDisplayAwake(false);
     this.cancelReconnect();
     this.stopStallWatch();

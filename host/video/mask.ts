@@ -10,9 +10,11 @@ function maskOne(address: string): string {
   } catch {
     return address;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return address;
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
   if (url.username) url.username = MASK;
   if (url.password) url.password = MASK;
+  // Other stream addresses (rtsp:, rtmp:, …) carry a login only before their host.
+  if (!web) return url.username || url.password ? url.toString() : address;
   for (const key of [...url.searchParams.keys()]) {
     if (/^(username|password|user|pass)$/i.test(key)) url.searchParams.set(key, MASK);
   }
@@ -32,5 +34,9 @@ function maskOne(address: string): string {
 
 /** Masks the login in every web address found in a text. */
 export function maskAddresses(text: string): string {
-  return text.replace(/https?:\/\/[^\s'"<>]+/gi, (m) => maskOne(m));
+  // Punctuation that ends a sentence ("Failed to open <address>.") is not part of the address.
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+/gi, (m) => {
+    const tail = /[.,;:!?)\]}]+$/.exec(m)?.[0] ?? '';
+    return maskOne(m.slice(0, m.length - tail.length)) + tail;
+  });
 }

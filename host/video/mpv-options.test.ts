@@ -60,6 +60,9 @@ describe('masked addresses', () => {
     ['http://p.example/get.php?username=jo&password=s3cret&type=m3u', 'http://p.example/get.php?username=***&password=***&type=m3u'],
     ['https://jo:s3cret@p.example/a.m3u8', 'https://***:***@p.example/a.m3u8'],
     ['http://p.example/channel.m3u8', 'http://p.example/channel.m3u8'],
+    ['Failed to open http://p.example/live/jo/s3cret/42.ts.', 'Failed to open http://p.example/live/***/***/42.ts.'],
+    ['(http://p.example/jo/s3cret/42), then', '(http://p.example/***/***/42), then'],
+    ['Playing: rtsp://jo:s3cret@cam.example:554/ch1', 'Playing: rtsp://***:***@cam.example:554/ch1'],
   ])('%s', (text, masked) => {
     expect(maskAddresses(text)).toBe(masked);
   });

@@ -2,6 +2,7 @@
 import { tmpdir } from 'node:os';
 import { mkdtempSync, rmSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 
 export type MpvValue = string | number | boolean | null | MpvValue[] | { [key: string]: MpvValue };
 /** A command as a list of arguments, or in mpv's named-argument form (`name` and the arguments by name). */
@@ -15,9 +16,11 @@ export function encodeCommand(command: MpvCommand): string {
 /** Splits incoming text at line feeds; the unfinished last piece waits for the next text. */
 export class LineSplitter {
   private rest = '';
+  // A character whose UTF-8 bytes are split between two pieces is kept whole.
+  private readonly decoder = new StringDecoder('utf8');
   constructor(private readonly onLine: (line: string) => void) {}
   push(chunk: string | Buffer): void {
-    const text = this.rest + String(chunk);
+    const text = this.rest + (typeof chunk === 'string' ? chunk : this.decoder.write(chunk));
     const parts = text.split('\n');
     this.rest = parts.pop() ?? '';
     for (const p of parts) this.onLine(p.trim());

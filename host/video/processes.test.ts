@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createConnection } from 'node:net';
 import { io, makeProcesses, until, useEngineTimers } from './testkit';
+import { FAKE_SURFACE } from '../../testing/fake-mpv';
 import type { PlaybackHooks, ReopenRequest } from './processes';
 
 const RECT = { x: 10, y: 20, width: 640, height: 360 };
@@ -228,6 +229,27 @@ describe('engine processes', () => {
     expect(procs.restartDelay).toBe(300);
     const running = launcher.mpvs.filter((m) => !m.exited);
     expect(running.length).toBeLessThanOrEqual(1);
+  });
+
+  it('backs off an mpv whose start throws every time', async () => {
+    const kit = makeProcesses();
+    const spawn = kit.launcher.spawn.bind(kit.launcher);
+    let mpvTries = 0;
+    kit.launcher.spawn = (file, args) => {
+      if (file !== FAKE_SURFACE) {
+        mpvTries++;
+        throw new Error('spawn EACCES');
+      }
+      return spawn(file, args);
+    };
+    kit.procs.setHooks(hooks());
+    cleanup.push(() => kit.procs.shutdownEngine());
+    kit.procs.attachVideo('1', RECT);
+    kit.launcher.surface!.reportHandle(5);
+    await until(() => mpvTries === 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(mpvTries).toBeLessThan(12);
+    expect(kit.procs.restartDelay).toBeGreaterThan(300);
   });
 
   it('detaches the video when the surface program ends, and never starts it again', async () => {

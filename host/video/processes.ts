@@ -279,6 +279,9 @@ export class EngineProcesses {
     try {
       child = this.opts.launcher.spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
     } catch {
+      // A start that throws counts as a quick exit, so that it backs off like one.
+      this.childStartedAt = this.now();
+      this.noteExit();
       this.scheduleRestart(rec, null);
       return;
     }

@@ -163,7 +163,9 @@ describe('the video area on the fake shell', () => {
     await until(() => mpv.named('loadfile').length === 2);
     expect(mpv.named('loadfile')[1]).toEqual({ name: 'loadfile', url: 'http://p.example/movie/u/p/1.mp4', flags: 'replace', options: { start: '1800' } });
     const pipe = mpv.ipcPath!;
+    // The quit asks the page first; the page lets it go through.
     shell.quit();
+    await call('app:quit');
     await io();
     expect(shell.power.active.size).toBe(0);
     expect(launcher.surface!.exited && mpv.exited).toBe(true);
@@ -220,6 +222,24 @@ describe('video geometry', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await io();
     expect(s.placements.slice(before + 2)).toEqual(['100 60 640 360', '10 10 100 100']);
+  });
+
+  type Booted = Awaited<ReturnType<typeof boot>>;
+  it.each<[string, (t: Booted) => Promise<unknown>]>([
+    ['a modal', (t) => t.call('video:show', false)],
+    ['a minimised window', async (t) => {
+      t.win.minimize();
+      await vi.advanceTimersByTimeAsync(250);
+    }],
+  ])('the re-sends after an open leave the video hidden under %s', async (_what, hide) => {
+    const t = await boot();
+    await t.call('video:attach', BOX);
+    await t.connect();
+    await hide(t);
+    await t.call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await vi.advanceTimersByTimeAsync(1_500);
+    await io();
+    expect(t.launcher.surface!.lastPlacement).toBe('-32000 -32000 16 16');
   });
 
   it('tells the glass to fade and hide through moves and resizes, and hands it every link state', async () => {

@@ -66,7 +66,10 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     send: (c) => processes.sendMpvCommand(c),
     hasEngine: () => processes.hasEngine,
     showVideo: (v) => processes.showVideo(v),
-    resendPlacement: () => processes.resendPlacement(),
+    // The re-sends after an open never bring the video back over a modal, a minimised window or a resize burst.
+    resendPlacement: () => {
+      if (!geometry.modal && geometry.surfaceKey !== 'hidden') processes.resendPlacement();
+    },
     liveUrlAs,
     display: {
       start: () => shell.power.startBlocker('prevent-display-sleep'),

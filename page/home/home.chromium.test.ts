@@ -335,7 +335,10 @@ describe('newest row arrows', () => {
     await h.page.mouse.move(5, 5);
     await h.page.focus('.newest-tile:last-child');
     await h.page.keyboard.press('Tab');
-    await h.page.waitForFunction(() => getComputedStyle(document.querySelector('.newest-row__arrow--forward')!).opacity === '0');
+    // The arrows fade: wait for both to settle, the back one shown by the focus, the forward one gone.
+    await h.page.waitForFunction(() =>
+      [...document.querySelectorAll('.newest-row__arrow')].map((e) => getComputedStyle(e).opacity).join() === '1,0',
+    );
     expect(await opacity()).toEqual(['1', '0']);
   });
 });

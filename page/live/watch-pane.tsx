@@ -34,7 +34,7 @@ function IdleScreen() {
   return (
     <div className="watch-pane">
       <div className="watch-pane__stage watch-pane__idle">
-        <BrandMark size={104} glow spinning={false} className="watch-pane__mark" />
+        <BrandMark size={104} glow spinning className="watch-pane__mark" />
         <p className="watch-pane__choose">{t('player.chooseChannel')}</p>
         <p className="watch-pane__hint">{t('player.favouriteHint')}</p>
       </div>

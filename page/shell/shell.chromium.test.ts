@@ -121,13 +121,23 @@ describe('page entry', () => {
       return {
         failure,
         glass: document.body.classList.contains('glass-body'),
+        // The picture lies under the glass: neither the page nor its body may paint over it.
+        grounds: [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor],
         overlay: document.querySelector('#root [data-placeholder="overlay"]') !== null,
         shell: document.querySelector('.app-shell') !== null,
         ensure: harness.calls('device:ensure').length,
         updateListeners: harness.bridge.listenerCount('update:state'),
       };
     });
-    expect(seen).toEqual({ failure: null, glass: true, overlay: true, shell: false, ensure: 0, updateListeners: 0 });
+    expect(seen).toEqual({
+      failure: null,
+      glass: true,
+      grounds: ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'],
+      overlay: true,
+      shell: false,
+      ensure: 0,
+      updateListeners: 0,
+    });
   });
 
   it('mounts the shell on any other fragment, with the service adapters installed first', async () => {

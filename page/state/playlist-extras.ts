@@ -1,13 +1,13 @@
-// What the page remembers per playlist besides its user data: a guide address set by hand, the
-// Xtream login found behind an M3U list (kept encrypted), and the provider account's expiry.
+// What the page remembers per playlist besides its user data: a guide address set by hand and the
+// Xtream login found behind an M3U list (both kept encrypted, as both can carry a provider login),
+// and the provider account's expiry.
 
 import type { XtreamCredentials } from '../../core';
 import { isRecord } from './page-storage';
-import { XTREAM_LOGIN_PREFIX } from './secret-store';
+import { GUIDE_OVERRIDE_PREFIX, XTREAM_LOGIN_PREFIX } from './secret-store';
 import { hostStorage } from './service-host';
 
-export const GUIDE_OVERRIDE_PREFIX = 'pelorin.guideOverride.';
-export { XTREAM_LOGIN_PREFIX } from './secret-store';
+export { GUIDE_OVERRIDE_PREFIX, XTREAM_LOGIN_PREFIX } from './secret-store';
 export const PROVIDER_EXPIRY_KEY = 'pelorin.providerExpiry';
 
 /** The stored expiry of an account whose provider names none; no date text equals it. */

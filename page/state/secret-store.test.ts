@@ -24,6 +24,27 @@ describe('SecretStore', () => {
     expect(other.getItem('pelorin.localPlaylists')).toBeNull();
   });
 
+  it.each([
+    ['pelorin.localPlaylists', true],
+    ['pelorin.xtreamLogin.local:1', true],
+    ['pelorin.guideOverride.local:1', true],
+    ['pelorin.preferences', false],
+    ['pelorin.userdata.local:1.live', false],
+  ])('stores %s encrypted: %s', async (name, sealed) => {
+    const key = await newKey();
+    const storage = new MemoryStorage();
+    const store = new SecretStore({ storage, key: async () => key });
+    await store.load();
+    const value = 'http://provider.test/xmltv.php?username=u&password=pw';
+    store.setItem(name, value);
+    await store.flush();
+    expect(storage.getItem(name)!.startsWith(ENCRYPTED_PREFIX)).toBe(sealed);
+    expect(storage.getItem(name)!.includes('pw')).toBe(!sealed);
+    const again = new SecretStore({ storage, key: async () => key });
+    await again.load();
+    expect(again.getItem(name)).toBe(value);
+  });
+
   it('holds secret writes in memory only when no key can be had, never in the clear', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const storage = new MemoryStorage({ 'pelorin.xtreamLogin.a': '{"plain":1}' });

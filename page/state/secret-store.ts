@@ -16,9 +16,11 @@ export interface TextStorage {
 /** The keys whose values carry provider logins. */
 export const LOCAL_PLAYLISTS_KEY = 'pelorin.localPlaylists';
 export const XTREAM_LOGIN_PREFIX = 'pelorin.xtreamLogin.';
+/** A guide address set by hand: a provider's own guide link carries the login in its query. */
+export const GUIDE_OVERRIDE_PREFIX = 'pelorin.guideOverride.';
 
 export function isSecretKey(key: string): boolean {
-  return key === LOCAL_PLAYLISTS_KEY || key.startsWith(XTREAM_LOGIN_PREFIX);
+  return key === LOCAL_PLAYLISTS_KEY || key.startsWith(XTREAM_LOGIN_PREFIX) || key.startsWith(GUIDE_OVERRIDE_PREFIX);
 }
 
 /** Marks an encrypted value: the marker, then Base64 of the 12-byte nonce and the ciphertext. */

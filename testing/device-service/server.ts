@@ -172,7 +172,12 @@ export async function startDeviceService(): Promise<DeviceService> {
       case 'playlists':
         return { json: service.playlists };
       case 'films': {
-        const titles = (JSON.parse(entry.body) as { titles?: unknown }).titles;
+        let titles: unknown;
+        try {
+          titles = (JSON.parse(entry.body) as { titles?: unknown } | null)?.titles;
+        } catch {
+          return { status: 400, json: { message: 'Body is not JSON' } };
+        }
         const out: Record<string, unknown> = {};
         if (Array.isArray(titles)) for (const t of titles) if (typeof t === 'string') out[t] = service.films[t] ?? null;
         return { json: out };

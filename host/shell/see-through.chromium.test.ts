@@ -1,0 +1,104 @@
+// The paint report of a transparent window's page, in real headless Chromium: which parts of a page
+// count as drawing something.
+import { existsSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_PATH, launchChromium } from '../../testing/chromium-page';
+import { paintReportScript, readPaintReport, type PaintReport } from './see-through';
+
+const PAGE = `<!doctype html><html><head><style>
+html, body { margin: 0; background: transparent; }
+div { position: absolute; box-sizing: border-box; }
+.red { background: #f00; }
+</style></head><body>
+<div class="red" style="left:10px;top:10px;width:50px;height:20px"></div>
+<div style="left:100px;top:10px;font:16px sans-serif;color:#fff">text</div>
+<div class="red" style="left:10px;top:50px;width:50px;height:20px;opacity:0"></div>
+<div class="red" style="left:100px;top:50px;width:50px;height:20px;visibility:hidden">
+  <div class="red" style="left:60px;top:0;width:20px;height:20px;visibility:visible"></div>
+</div>
+<div class="red" style="left:200px;top:50px;width:50px;height:20px;display:none"></div>
+<div style="left:10px;top:100px;width:100px;height:40px;overflow:hidden">
+  <div class="red" style="left:0;top:0;width:300px;height:40px"></div>
+</div>
+<div id="pseudo" style="left:200px;top:100px;width:30px;height:30px"></div>
+<style>#pseudo::before { content: "★"; }</style>
+<div style="left:250px;top:100px;width:40px;height:40px;border:2px solid #0f0"></div>
+<div style="left:10px;top:160px;width:100px;height:50px;overflow:auto">
+  <div class="red" style="position:static;height:50px"></div>
+  <div class="red" style="position:static;height:50px;margin-left:0"></div>
+</div>
+<div style="left:300px;top:160px;width:40px;height:40px;background:rgba(0,0,0,0)"></div>
+<div id="fade" class="red" style="left:200px;top:160px;width:40px;height:40px;opacity:0;transition:opacity 2s"></div>
+</body></html>`;
+
+const have = existsSync(CHROMIUM_PATH);
+let browser: Browser;
+let page: Page;
+
+async function nextReport(after: number): Promise<PaintReport> {
+  for (let i = 0; i < 100; i++) {
+    const reports = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports);
+    if (reports.length > after) return readPaintReport(reports.at(-1)!.slice(1))!;
+    await page.waitForTimeout(20);
+  }
+  throw new Error('no report');
+}
+
+const covers = (report: PaintReport, x: number, y: number) => {
+  for (let i = 0; i < report.rects.length; i += 4) {
+    const [rx, ry, rw, rh] = report.rects.slice(i, i + 4) as [number, number, number, number];
+    if (x >= rx && y >= ry && x < rx + rw && y < ry + rh) return true;
+  }
+  return false;
+};
+
+describe.runIf(have)('what a transparent page draws', () => {
+  beforeAll(async () => {
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: { width: 400, height: 300 } });
+    await page.addInitScript(`globalThis.reports = []; globalThis.__paint = (text) => globalThis.reports.push(text);`);
+    await page.addInitScript(paintReportScript({ binding: '__paint', key: 'K' }));
+    await page.goto(`data:text/html,${encodeURIComponent(PAGE)}`);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('counts boxes with a background or border, text, visible pseudo-elements, cut to their clips', async () => {
+    const report = await nextReport(0);
+    expect(report).toMatchObject({ ratio: 1, width: 400, height: 300 });
+    expect(await page.evaluate(() => '__paint' in globalThis)).toBe(false);
+    const cases: [string, number, number, boolean][] = [
+      ['a red box', 30, 20, true],
+      ['text without a background', 110, 20, true],
+      ['beside the text', 180, 20, false],
+      ['a box at no opacity', 30, 60, false],
+      ['a hidden box', 120, 60, false],
+      ['its visible child', 170, 60, true],
+      ['a box not displayed', 220, 60, false],
+      ['a child inside its clipping parent', 100, 120, true],
+      ['the same child outside its clipping parent', 150, 120, false],
+      ['a pseudo-element with content', 205, 110, true],
+      ['a border', 251, 120, true],
+      ['inside a border with no background', 270, 120, false],
+      ['the visible row of a scrolling box', 50, 180, true],
+      ['a row scrolled out of its box', 50, 230, false],
+      ['a box with a see-through background', 320, 180, false],
+      ['a box faded out', 220, 180, false],
+    ];
+    for (const [name, x, y, drawn] of cases) expect(covers(report, x, y), name).toBe(drawn);
+  });
+
+  it('takes in a box as soon as it starts to fade in, and reports again only on a change', async () => {
+    const count = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length);
+    await page.evaluate(() => (document.getElementById('fade')!.style.opacity = '1'));
+    const report = await nextReport(count);
+    expect(covers(report, 220, 180)).toBe(true);
+    const after = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length);
+    // A change that draws nothing new sends nothing.
+    await page.evaluate(() => document.body.setAttribute('data-x', '1'));
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length)).toBe(after);
+  });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { readPaintReport, shapeRects, strayPointer } from './see-through';
+
+const report = (rects: number[], ratio = 1, width = 100, height = 60) => ({ rects, ratio, width, height });
+
+describe('the shape of a transparent window', () => {
+  it.each([
+    ['nothing drawn', report([]), []],
+    ['one box on the grid, without pad', report([8, 4, 20, 12]), [[8, 4, 20, 12]]],
+    ['a box off the grid is widened out to it', report([9, 5, 10, 10]), [[8, 4, 12, 12]]],
+    ['parts outside the viewport are cut off', report([-20, 50, 200, 40]), [[0, 48, 100, 12]]],
+    ['scaled to physical pixels', report([4, 4, 8, 8], 1.5, 20, 20), [[4, 4, 16, 16]]],
+    ['empty and inverted boxes draw nothing', report([10, 10, 0, 5, 10, 10, 5, -1]), []],
+  ])('%s', (_name, r, expected) => {
+    expect(shapeRects(r, 4, 0)).toEqual(expected);
+  });
+
+  it('joins overlapping parts, and rows with the same run, into few rectangles', () => {
+    // Two overlapping boxes of one run of columns, and an L shape beside them.
+    const rects = shapeRects(report([0, 0, 16, 8, 0, 4, 16, 8, 40, 0, 8, 24, 40, 16, 24, 8]), 4, 0);
+    expect(rects).toEqual([
+      [0, 0, 16, 12],
+      [40, 0, 8, 16],
+      [40, 16, 24, 8],
+    ]);
+  });
+
+  it('pads each part, and clamps the last cell to the viewport', () => {
+    expect(shapeRects(report([10, 10, 10, 10], 1, 21, 21), 4, 2)).toEqual([[8, 8, 13, 13]]);
+  });
+});
+
+describe('paint reports from the page', () => {
+  it('reads a well-formed report and refuses anything else', () => {
+    expect(readPaintReport('{"r":[1,2,3,4],"d":2,"w":640,"h":360}')).toEqual({ rects: [1, 2, 3, 4], ratio: 2, width: 640, height: 360 });
+    for (const bad of ['', 'null', '[]', '{"r":[1,2,3],"d":1,"w":1,"h":1}', '{"r":[1,2,3,"4"],"d":1,"w":1,"h":1}', '{"r":[],"d":0,"w":1,"h":1}', '{"r":[],"d":1,"w":-1,"h":1}']) {
+      expect(readPaintReport(bad), bad).toBeNull();
+    }
+  });
+});
+
+describe('pointer moves over the cut-away parts', () => {
+  const win = { x: 100, y: 50, width: 200, height: 100 };
+  const shape: [number, number, number, number][] = [[0, 80, 200, 20]];
+  it.each([
+    ['over a cut-away part: in window pixels', { x: 150, y: 60 }, { x: 50, y: 10 }],
+    ['over a kept part: the window has its own events', { x: 150, y: 135 }, null],
+    ['left of the window', { x: 99, y: 60 }, null],
+    ['just past the right edge', { x: 300, y: 60 }, null],
+    ['the top left corner', { x: 100, y: 50 }, { x: 0, y: 0 }],
+  ])('%s', (_name, at, expected) => {
+    expect(strayPointer(at, win, shape)).toEqual(expected);
+  });
+});

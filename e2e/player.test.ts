@@ -11,9 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
 import { startDeviceService, type DeviceService } from '../testing/device-service/server';
 import { startProvider, type Provider } from '../testing/provider/server';
-import { removeStreamMedia, serveStreams } from '../testing/provider/streams';
-import { generateXtreamCatalog, serveXtream, type XtreamDouble } from '../testing/provider/xtream';
-import { startXvfb, type VirtualDisplay } from '../testing/video-display';
+import { LIVE_COLOUR, removeStreamMedia, serveStreams } from '../testing/provider/streams';
+import { generateXtreamCatalog, serveXtream, type XtreamCatalogAnswers, type XtreamDouble } from '../testing/provider/xtream';
+import { screenshot, startXvfb, topLevelWindows, writePng, type VirtualDisplay } from '../testing/video-display';
 
 const root = resolve(__dirname, '..');
 
@@ -48,6 +48,12 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Films 2 and 3 come without art of their own, so the library asks the device service for posters. */
+function withoutPosters(catalog: XtreamCatalogAnswers): XtreamCatalogAnswers {
+  const vod = (catalog.vod as Record<string, unknown>[]).map((film, i) => (i === 1 || i === 2 ? { ...film, stream_icon: '' } : film));
+  return { ...catalog, vod };
+}
+
 describe.runIf(haveTools)('the player from start to close', () => {
   let work: string;
   let xvfb: VirtualDisplay;
@@ -61,6 +67,15 @@ describe.runIf(haveTools)('the player from start to close', () => {
   let stderr = '';
 
   const dataDir = () => join(work, 'config', 'PelorinPlayer');
+  /** From now on, the link states that the host sends the main page are kept in the page. */
+  const watchLinks = () =>
+    page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { links: string[] }).links = seen;
+      pelorin.video.onLink((link) => seen.push(link.state));
+    });
+  /** The link states kept since the last `watchLinks`. */
+  const links = () => page.evaluate(() => (globalThis as unknown as { links: string[] }).links);
 
   async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
     const deadline = Date.now() + ms;
@@ -84,12 +99,13 @@ describe.runIf(haveTools)('the player from start to close', () => {
     xvfb = display;
     service = devices;
     provider = tv;
-    xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: generateXtreamCatalog(CATALOG),
+    xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: withoutPosters(generateXtreamCatalog(CATALOG)),
       // The account runs out 20 days from now (less an hour, so the count of days is not on its edge).
       user: { exp_date: String(Math.floor(Date.now() / 1000) + 20 * 86_400 - 3_600) },
     });
     await serveStreams(provider);
     service.statusExtra = { notifications: [{ title: 'Service notice', body: 'Maintenance tonight.' }] };
+    service.films = { 'Film number 2 (1991)': { poster: '/poster-2.jpg', overview: 'A story.', rating: 7.1, year: 1991 } };
     service.playlists = [{ id: 'acc-1', name: 'Loopback TV', kind: 'xtream', url: xtream.host, username: 'viewer', password: 'pw1' }];
 
     host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
@@ -100,13 +116,13 @@ describe.runIf(haveTools)('the player from start to close', () => {
         XDG_CONFIG_HOME: join(work, 'config'),
         PELORIN_PAGE_ROOT: pages,
         PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-        PELORIN_TRACE: process.env.E2E_TRACE ?? '',
+        PELORIN_TRACE: '',
         TIDEWELL_API: service.url,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-    host.stdout?.on('data', (chunk) => (stderr += String(chunk)));
+    host.stdout?.resume();
     exited = new Promise((done) => host.once('exit', (code) => done(code)));
     const portFile = join(dataDir(), 'DevToolsActivePort');
     const port = await until('the debugging port', () =>
@@ -191,20 +207,56 @@ describe.runIf(haveTools)('the player from start to close', () => {
     expect(host.exitCode).toBeNull();
   }, 20_000);
 
-  it('plays a channel chosen on Live TV', async () => {
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (globalThis as unknown as { links: string[] }).links = seen;
-      pelorin.video.onLink((link) => seen.push(link.state));
-    });
+  it('finds a poster through the device service and plays a film from its detail sheet; Escape stops it', async () => {
+    await watchLinks();
+    await page.locator('.rail__button[data-tab="vod"]').click();
+    // The film without art of its own gets the film database's poster.
+    const tile = page.locator('.library-tile[data-item="500001"]');
+    await expect.poll(() => tile.locator('img').getAttribute('src'), { timeout: 5_000 }).toMatch(/\/poster-2\.jpg$/);
+    const lookups = service.requests.filter((r) => r.operation === 'films');
+    expect(lookups.map((r) => [r.signature, JSON.parse(r.body)])).toEqual([['valid', { titles: ['Film number 2 (1991)'] }]]);
+
+    await tile.click();
+    await page.locator('.detail-sheet .detail-action--play').click();
+    await page.locator('.theatre').waitFor();
+    await until('the film playing', async () => ((await links()).includes('playing') ? true : undefined));
+    expect(provider.requests.some((r) => r.path === '/movie/viewer/pw1/500001.mp4')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.theatre').waitFor({ state: 'detached' });
+    await until('the film to stop', async () => ((await links()).at(-1) === 'idle' ? true : undefined), 5_000);
+    // Back on the detail sheet, which stays open until it is closed.
+    await page.locator('.detail-sheet .detail-sheet__close').click();
+    await page.locator('.detail-sheet').waitFor({ state: 'detached' });
+  }, 30_000);
+
+  it('plays a channel chosen on Live TV inside the video box', async () => {
+    await watchLinks();
     await page.locator('.rail__button[data-tab="live"]').click();
-    const row = page.locator('.channel-row', { hasText: 'Channel 1 HD' });
-    await row.click();
-    await until('the link state playing', async () =>
-      (await page.evaluate(() => (globalThis as unknown as { links: string[] }).links)).includes('playing') ? true : undefined,
-    );
-    expect((await page.evaluate(() => (globalThis as unknown as { links: string[] }).links))[0]).toBe('connecting');
+    await page.locator('.channel-row', { hasText: 'Channel 1 HD' }).click();
+    await until('the link state playing', async () => ((await links()).includes('playing') ? true : undefined));
+    expect((await links())[0]).toBe('connecting');
     expect(provider.requests.some((r) => r.path.startsWith('/live/viewer/pw1/10000.'))).toBe(true);
+
+    // The picture lies in the page's video box, above the page and under the glass's controls.
+    const box = (await page.locator('.watch-pane__surface').boundingBox())!;
+    const origin = await page.evaluate(() => {
+      const side = Math.max(0, Math.round((outerWidth - innerWidth) / 2));
+      return { x: screenX + side, y: screenY + Math.max(0, outerHeight - innerHeight - side), windowX: screenX, windowY: screenY };
+    });
+    // Past the glass's link cover, which waits a little after the link comes up.
+    await new Promise((r) => setTimeout(r, 1_000));
+    // The glass lies over the video box and above the main window, also after presses on the page.
+    const windows = await topLevelWindows(xvfb.display);
+    const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+    const mainAt = windows.findIndex((w) => near(w.x, origin.windowX) && near(w.y, origin.windowY) && w.width > box.width);
+    const glassAt = windows.findIndex((w) => near(w.x, origin.x + box.x) && near(w.y, origin.y + box.y) && near(w.width, box.width));
+    expect(mainAt, 'the main window').toBeGreaterThanOrEqual(0);
+    expect(glassAt, 'the glass above the main window').toBeGreaterThan(mainAt);
+    const shot = await screenshot(xvfb.display);
+    writePng(join(work, 'live.png'), shot);
+    const centre = shot.pixel(Math.round(origin.x + box.x + box.width / 2), Math.round(origin.y + box.y + box.height / 2));
+    const live = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
+    expect(centre.every((v, i) => Math.abs(v - live[i]!) < 40), `picture pixel ${centre}`).toBe(true);
     expect(provider.userAgentViolations).toEqual([]);
   }, 30_000);
 
@@ -218,7 +270,8 @@ describe.runIf(haveTools)('the player from start to close', () => {
     expect(await page.locator('.close-question').count()).toBe(0);
     const children = childrenOf(host.pid!);
     expect(children.some((c) => c.args.includes('mpv'))).toBe(true);
-    await question.locator('.glass-question__leave').click();
+    // A glass that lies under the main window draws no frames, and the press never lands.
+    await question.locator('.glass-question__leave').click({ timeout: 5_000 });
     expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
     // mpv, the surface program and the browser go with the host.
     await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000);

@@ -84,6 +84,35 @@ export async function openTestWindow(display: string, rect: { x: number; y: numb
   return { id, client: X, close: () => X.terminate() };
 }
 
+export interface TopLevelWindow {
+  id: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The root window's children, from the bottom of the stack to its top. */
+export async function topLevelWindows(display: string): Promise<TopLevelWindow[]> {
+  const d = await connectX(display);
+  const X = d.client;
+  try {
+    const tree = await new Promise<{ children: number[] }>((resolve, reject) =>
+      X.QueryTree(d.screen[0]!.root, (err, t) => (err ? reject(err) : resolve(t))),
+    );
+    const out: TopLevelWindow[] = [];
+    for (const id of tree.children) {
+      const g = await new Promise<{ xPos: number; yPos: number; width: number; height: number } | null>((resolve) =>
+        X.GetGeometry(id, (err, geom) => resolve(err ? null : geom)),
+      );
+      if (g) out.push({ id, x: g.xPos, y: g.yPos, width: g.width, height: g.height });
+    }
+    return out;
+  } finally {
+    X.terminate();
+  }
+}
+
 export interface Screenshot {
   width: number;
   height: number;

@@ -231,7 +231,8 @@ function readXmlAttributes(text: string, from: number, to: number, out: Attribut
       break;
     }
     const nameStart = p;
-    // A wanted name followed by "=" is the whole name; any other is read to its end.
+    // A wanted name followed by "=" is the whole name; any other is read to its end. (Wanted names
+    // begin with a letter, so its first character folded with `| 32` finds every one.)
     let wanted = -1;
     const first = c | 32;
     for (let n = 0; n < names.length; n++) {

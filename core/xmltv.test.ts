@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { parseXmltvTime } from './times';
 import { decodeXmlEntities, parseXmltv, programmeAt, programmesFrom, type Programme } from './xmltv';
 
 const utc = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
@@ -197,6 +198,37 @@ describe('parseXmltv', () => {
     );
     // "9stop" holds the name "stop"; the quoted value hides its "channel"; the unquoted one is not read
     expect(guide.byChannel.get('ok')).toEqual([{ channelId: 'ok', start: utc(2024, 1, 1, 10), stop: utc(2024, 1, 1, 10, 30), title: '' }]);
+  });
+
+  it('reads start and stop values in every form the time reader takes, in any attribute order and case', () => {
+    // Each value is read as parseXmltvTime reads its decoded text, whichever way the tag is written.
+    const values = [
+      '20240101120000 +0100',
+      '20240101120000+0100',
+      '20240101120000  -0530',
+      '202401011200',
+      '20240101120000Z',
+      '20240101120000 Z',
+      '2024010112&#48;000',
+      ' 20240101120000 ',
+      '20240101120000\t+0100',
+      '00500101000000 +0000',
+      '20241301250000',
+      '20240101120000 +01',
+      '2024010112000',
+    ];
+    const tags = (value: string) => [
+      `<programme start="${value}" stop="${value}" channel="a">`,
+      `<programme channel="a" Stop='${value}' START='${value}'/>`,
+      `<programme\n\tchannel="a"\n\tstart="${value}"\n\tstop="${value}"\n>`,
+    ];
+    for (const value of values) {
+      const seconds = parseXmltvTime(decodeXmlEntities(value));
+      const guide = parseXmltv(tv(...tags(value).map((tag) => (tag.endsWith('/>') ? tag : `${tag}</programme>`) + '\n')));
+      const expected = seconds === undefined ? [] : tags(value).map(() => [seconds, seconds]);
+      expect((guide.byChannel.get('a') ?? []).map((p) => [p.start, p.stop]), value).toEqual(expected);
+      expect(guide.stats.warnings, value).toHaveLength(seconds === undefined ? 3 : 0);
+    }
   });
 
   it('reads channel names: first display name, empty ids passed over, later elements replace', () => {

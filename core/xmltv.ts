@@ -7,7 +7,7 @@
 import type { ParseStats, ParseWarning } from './model';
 import { synopsis } from './descriptions';
 import { parseXmltvTime } from './times';
-import { cut, isWhiteSpaceCode, lowerCase, trimUnicode } from './text';
+import { cut, isWhiteSpaceCode, trimUnicode } from './text';
 
 /** One programme of one guide channel. */
 export interface Programme {
@@ -50,7 +50,11 @@ const DEFAULT_MAX_WARNINGS = 200;
 const SAMPLE_LENGTH = 120;
 const MISSING_STOP_SECONDS = 3600;
 const LAST_SUBJECT_RESET = /^/;
-const TIME_CACHE_SIZE = 4096;
+/** The programme attributes read, and their indexes. */
+const PROGRAMME_ATTRIBUTES = ['channel', 'start', 'stop'];
+const CHANNEL = 0;
+const START = 1;
+const STOP = 2;
 
 // ---------------------------------------------------------------------------------------------
 // Entities
@@ -101,38 +105,189 @@ function isNameChar(c: number): boolean {
   return isNameStart(c) || (c >= 48 && c <= 57) || c === 46 || c === 45;
 }
 
-/** A start tag's name and value pairs, reused from one element to the next (a tag has few). */
+/**
+ * Where the values of the attributes a reader asks for lie in the last start tag read: bounds into
+ * the document, still encoded. A tag's other pairs are passed over without slicing anything, and a
+ * value is sliced and decoded only when asked for, so that a programme dropped on its times costs
+ * no text at all. Values that are times are read while the tag is.
+ */
 class Attributes {
-  private readonly names: string[] = [];
-  private readonly values: string[] = [];
-  private count = 0;
+  private readonly starts: number[];
+  private readonly ends: number[];
+  /** Unix seconds of each time value read with the tag; nothing when it is still to be read. */
+  private readonly seconds: (number | undefined)[];
+
+  /**
+   * `names`: the wanted names, in lower case; `times`: the reader for those among them that
+   * `isTime` marks, whose values are guide times.
+   */
+  constructor(
+    readonly names: readonly string[],
+    readonly times?: TimeReader,
+    private readonly isTime: readonly boolean[] = [],
+  ) {
+    this.starts = names.map(() => -1);
+    this.ends = names.map(() => 0);
+    this.seconds = names.map(() => undefined);
+  }
 
   clear(): void {
-    this.count = 0;
+    for (let i = 0; i < this.starts.length; i++) this.starts[i] = -1;
   }
 
-  set(name: string, value: string): void {
-    this.names[this.count] = name;
-    this.values[this.count] = value;
-    this.count++;
+  /** Whether the value of the wanted name of that index is a guide time. */
+  holdsTime(index: number): boolean {
+    return this.isTime[index] === true;
   }
 
-  /** The value of the last pair of that name. */
-  get(name: string): string | undefined {
-    for (let i = this.count - 1; i >= 0; i--) if (this.names[i] === name) return this.values[i];
-    return undefined;
+  set(index: number, start: number, end: number, seconds?: number): void {
+    this.starts[index] = start;
+    this.ends[index] = end;
+    this.seconds[index] = seconds;
+  }
+
+  /** Whether the tag held a pair of that name (the index of its name in `names`). */
+  has(index: number): boolean {
+    return this.starts[index]! >= 0;
+  }
+
+  /** Start of the encoded value of the last pair of that name; -1 when there is none. */
+  start(index: number): number {
+    return this.starts[index]!;
+  }
+
+  /** End of the encoded value (valid when `has`). */
+  end(index: number): number {
+    return this.ends[index]!;
+  }
+
+  /** The decoded value of the last pair of that name. */
+  get(text: string, index: number): string | undefined {
+    const start = this.starts[index]!;
+    return start < 0 ? undefined : decodeXmlEntities(text.slice(start, this.ends[index]));
+  }
+
+  /** The Unix seconds of the last pair of that name, a time value; nothing when absent or unreadable. */
+  time(index: number): number | undefined {
+    const start = this.starts[index]!;
+    if (start < 0) return undefined;
+    const seconds = this.seconds[index];
+    return seconds !== undefined ? seconds : this.times!.read(start, this.ends[index]!);
   }
 }
 
 /**
- * Reads the name and value pairs of the start-tag text between `from` and `to` into `out` (cleared
- * first): quoted values only, names in lower case, a later pair replacing an earlier one.
+ * Which of the wanted lower-case names the name between `from` and `to` is, in any case; -1 for
+ * none. Names hold only ASCII letters, digits, "_", ".", ":" and "-", so an ASCII fold is a full one.
  */
-function readXmlAttributes(text: string, from: number, to: number, out: Attributes): void {
+function wantedName(text: string, from: number, to: number, names: readonly string[]): number {
+  const length = to - from;
+  for (let n = 0; n < names.length; n++) {
+    const name = names[n]!;
+    if (name.length !== length) continue;
+    let i = 0;
+    while (i < length) {
+      let c = text.charCodeAt(from + i);
+      if (c >= 65 && c <= 90) c += 32;
+      if (c !== name.charCodeAt(i)) break;
+      i++;
+    }
+    if (i === length) return n;
+  }
+  return -1;
+}
+
+/** Space, tab, line feed or carriage return: the blanks a guide writer puts between attributes. */
+function isBlank(c: number): boolean {
+  return c === 32 || c === 10 || c === 9 || c === 13;
+}
+
+/**
+ * Reads the name and value pairs of the start-tag text between `from` (the tag name) and `to` into
+ * `out` (cleared first): quoted values only, names in any case, a later pair replacing an earlier
+ * one; only the names `out` asks for are kept.
+ *
+ * Nearly every tag is a name and then pairs written as blanks, a name, "=" and a quoted value: those
+ * are read going forward, each character once. At anything else the general reading takes over
+ * from the last pair read, which gives the same pairs, since it too moves on from a pair's closing
+ * quote.
+ */
+function readXmlAttributes(text: string, from: number, to: number, out: Attributes, nameEnd = from): void {
   out.clear();
+  const names = out.names;
+  let i = from;
+  let p = nameEnd;
+  while (p < to && isNameChar(text.charCodeAt(p))) p++;
+  for (;;) {
+    // i: where the general reading would go on; p: the blanks before the next pair
+    if (p >= to) return;
+    if (!isBlank(text.charCodeAt(p))) break;
+    do p++;
+    while (p < to && isBlank(text.charCodeAt(p)));
+    if (p >= to) return; // only blanks left: no "="
+    let c = text.charCodeAt(p);
+    if (!isNameStart(c)) {
+      if (c === 47 /* / */ && p + 1 === to) return;
+      break;
+    }
+    const nameStart = p;
+    // A wanted name followed by "=" is the whole name; any other is read to its end. (Wanted names
+    // begin with a letter, so its first character folded with `| 32` finds every one.)
+    let wanted = -1;
+    const first = c | 32;
+    for (let n = 0; n < names.length; n++) {
+      const name = names[n]!;
+      const after = nameStart + name.length;
+      if (name.charCodeAt(0) === first && after < to && text.charCodeAt(after) === 61 /* = */ && sameName(text, nameStart, name)) {
+        wanted = n;
+        p = after;
+        break;
+      }
+    }
+    if (wanted < 0) {
+      do c = text.charCodeAt(++p);
+      while (p < to && isNameChar(c));
+      if (c !== 61 /* = */) break;
+    }
+    if (p + 1 >= to) break;
+    const quote = text.charCodeAt(p + 1);
+    if (quote !== 34 && quote !== 39) break;
+    let close = -1;
+    let seconds: number | undefined;
+    if (wanted >= 0 && out.holdsTime(wanted)) {
+      // A time in the usual form ends at the quote: no search for it.
+      const times = out.times!;
+      const end = times.scan(p + 2);
+      if (end >= 0 && end < to && text.charCodeAt(end) === quote) {
+        close = end;
+        seconds = times.seconds;
+      }
+    }
+    if (close < 0) {
+      close = text.indexOf(quote === 34 ? '"' : "'", p + 2);
+      if (close < 0 || close >= to) break;
+    }
+    if (wanted >= 0) out.set(wanted, p + 2, close, seconds);
+    i = p = close + 1;
+  }
+  readRemainingAttributes(text, i, to, out);
+}
+
+/** Whether the text at `at` is the lower-case name in any case. */
+function sameName(text: string, at: number, name: string): boolean {
+  for (let i = 1; i < name.length; i++) {
+    let c = text.charCodeAt(at + i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** The general reading of `readXmlAttributes`, from `i` on. */
+function readRemainingAttributes(text: string, i: number, to: number, out: Attributes): void {
+  const names = out.names;
   // Every pair holds an "=", and neither a name nor blanks can hold one: a pair that begins before
   // the next "=" uses that one. So jump from "=" to "=" and look back for the name before each.
-  let i = from;
   while (i < to) {
     const eq = text.indexOf('=', i);
     if (eq < 0 || eq >= to) return;
@@ -141,12 +296,10 @@ function readXmlAttributes(text: string, from: number, to: number, out: Attribut
     // The name is the longest run of name characters before the blanks that begins with a
     // character that may begin one (as a scan from the left would find it).
     let nameStart = -1;
-    let upper = false;
     for (let k = nameEnd - 1; k >= i; k--) {
       const c = text.charCodeAt(k);
       if (!isNameChar(c)) break;
       if (isNameStart(c)) nameStart = k;
-      if (c >= 65 && c <= 90) upper = true;
     }
     let j = eq + 1;
     if (nameStart >= 0) {
@@ -155,8 +308,8 @@ function readXmlAttributes(text: string, from: number, to: number, out: Attribut
       if (quote === 34 || quote === 39) {
         const close = text.indexOf(quote === 34 ? '"' : "'", j + 1);
         if (close >= 0 && close < to) {
-          const name = text.slice(nameStart, nameEnd);
-          out.set(upper ? lowerCase(name) : name, decodeXmlEntities(text.slice(j + 1, close)));
+          const wanted = wantedName(text, nameStart, nameEnd, names);
+          if (wanted >= 0) out.set(wanted, j + 1, close);
           i = close + 1;
           continue;
         }
@@ -164,6 +317,79 @@ function readXmlAttributes(text: string, from: number, to: number, out: Attribut
     }
     // No pair uses this "=": any later pair begins after it.
     i = eq + 1;
+  }
+}
+
+/** The two-digit number at `at`, or -1 when those are not two ASCII digits. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * Reads guide times in place. Nearly every guide writes them as "YYYYMMDDhhmm[ss]", blanks and an
+ * offset or "Z": those are read from the digits without slicing; any other value (entities, other
+ * blanks, two-digit years, unreadable ones) is decoded and read by `parseXmltvTime`.
+ */
+class TimeReader {
+  /** The Unix seconds of the last time `scan` read. */
+  seconds = 0;
+  private monthKey = -1;
+  private monthSeconds = 0;
+
+  constructor(private readonly text: string) {}
+
+  /** Unix seconds of the encoded value between `from` and `to`, or nothing when unreadable. */
+  read(from: number, to: number): number | undefined {
+    if (this.scan(from) === to) return this.seconds;
+    return parseXmltvTime(decodeXmlEntities(this.text.slice(from, to)));
+  }
+
+  /**
+   * Reads a time in the usual form at `from` into `seconds`, and gives where it ends; -1 when the
+   * text there does not begin with one. The value is that time when it ends there.
+   */
+  scan(from: number): number {
+    const text = this.text;
+    const century = twoDigits(text, from);
+    const yy = twoDigits(text, from + 2);
+    const month = twoDigits(text, from + 4);
+    const day = twoDigits(text, from + 6);
+    const hour = twoDigits(text, from + 8);
+    const minute = twoDigits(text, from + 10);
+    // A year before 100 goes the long way (the calendar functions read it as 19xx).
+    if (century <= 0 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return -1;
+    let i = from + 12;
+    let second = 0;
+    let c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      second = twoDigits(text, i);
+      if (second < 0) return -1;
+      i += 2;
+      c = text.charCodeAt(i);
+    }
+    while (c === 32) c = text.charCodeAt(++i);
+    let offset = 0;
+    if (c === 90 /* Z */) {
+      i++;
+    } else if (c === 43 /* + */ || c === 45 /* - */) {
+      const hours = twoDigits(text, i + 1);
+      const minutes = twoDigits(text, i + 3);
+      if (hours < 0 || minutes < 0) return -1;
+      offset = (c === 45 ? -60 : 60) * (hours * 60 + minutes);
+      i += 5;
+    }
+    // Days and times carry over linearly; only the month's first day needs the calendar. (Rounded,
+    // which changes nothing but keeps the result a small integer where it fits one rather than a
+    // boxed number in every programme.)
+    const key = (century * 100 + yy) * 100 + month;
+    if (key !== this.monthKey) {
+      this.monthSeconds = Date.UTC(century * 100 + yy, month - 1, 1) / 1000;
+      this.monthKey = key;
+    }
+    this.seconds = Math.floor(this.monthSeconds + (day - 1) * 86400 + hour * 3600 + minute * 60 + second - offset);
+    return i;
   }
 }
 
@@ -194,7 +420,7 @@ function endsTagName(c: number): boolean {
  * state from one element to the next.
  */
 class ElementScanner {
-  readonly attributes = new Attributes();
+  readonly attributes: Attributes;
   innerStart = 0;
   innerEnd = 0;
   private readonly open: string;
@@ -205,9 +431,11 @@ class ElementScanner {
   constructor(
     private readonly text: string,
     tag: string,
+    attributes: Attributes,
   ) {
     this.open = '<' + tag;
     this.close = '</' + tag;
+    this.attributes = attributes;
   }
 
   /** Moves to the next element's start tag; false when there is none. */
@@ -218,7 +446,7 @@ class ElementScanner {
     if (at < 0) return this.stop();
     const tagEnd = text.indexOf('>', at);
     if (tagEnd < 0) return this.stop();
-    readXmlAttributes(text, at + 1, tagEnd, this.attributes);
+    readXmlAttributes(text, at + 1, tagEnd, this.attributes, at + open.length);
     this.innerStart = this.innerEnd = this.from = tagEnd + 1;
     this.selfClosing = text.charCodeAt(tagEnd - 1) === 47; /* / */
     return true;
@@ -325,10 +553,10 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
 
   const channelNames = new Map<string, string>();
   const displayName = new ChildReader(text, 'display-name');
-  const channelElements = new ElementScanner(text, 'channel');
+  const channelElements = new ElementScanner(text, 'channel', new Attributes(['id']));
   while (channelElements.next()) {
     const el = channelElements;
-    const id = el.attributes.get('id');
+    const id = el.attributes.get(text, 0);
     if (id === undefined || id === '') continue;
     if (!el.enter()) break;
     const name = displayName.read(el.innerStart, el.innerEnd);
@@ -340,55 +568,61 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
   const descReader = new ChildReader(text, 'desc');
   const categoryReader = new ChildReader(text, 'category');
   const categories = new Interner();
+  const times = new TimeReader(text);
   let parsed = 0;
   let skipped = 0;
-  // Time stamps repeat all over a guide (one programme's stop is the next one's start, and channels
-  // share the hours): keep what they read as, within bounds.
-  const times = new Map<string, number | undefined>();
-  const readTime = (value: string): number | undefined => {
-    let seconds = times.get(value);
-    if (seconds === undefined && !times.has(value)) {
-      seconds = parseXmltvTime(value);
-      if (times.size >= TIME_CACHE_SIZE) times.clear();
-      times.set(value, seconds);
-    }
-    return seconds;
-  };
+  // Programmes come grouped by channel: the last channel's encoded id and list, so that the next
+  // programme of the same channel is matched in place.
+  let lastChannel = '';
+  let lastList: ChannelList | undefined;
 
-  const programmeElements = new ElementScanner(text, 'programme');
+  const programmeElements = new ElementScanner(text, 'programme', new Attributes(PROGRAMME_ATTRIBUTES, times, [false, true, true]));
   while (programmeElements.next()) {
     const el = programmeElements;
     const attributes = el.attributes;
-    const channel = attributes.get('channel');
-    if (channel === undefined || channel === '') {
+    // The drop rules need no text but the channel set's: read the times in place, and slice and
+    // decode the channel only for a programme that is kept (a non-empty value never decodes to '').
+    const channelStart = attributes.start(CHANNEL);
+    const channelEnd = attributes.end(CHANNEL);
+    if (channelStart < 0 || channelEnd === channelStart) {
       skipped++;
       warn(NO_CHANNEL_WARNING);
       continue;
     }
-    if (channelIds !== undefined && !channelIds.has(channel)) {
-      skipped++;
-      continue;
+    let channel: string | undefined;
+    if (channelIds !== undefined) {
+      channel = attributes.get(text, CHANNEL)!;
+      if (!channelIds.has(channel)) {
+        skipped++;
+        continue;
+      }
     }
-    const startText = attributes.get('start');
-    const start = startText === undefined ? undefined : readTime(startText);
+    const start = attributes.time(START);
     if (start === undefined) {
       skipped++;
-      warn(BAD_START_WARNING, startText);
+      warn(BAD_START_WARNING, attributes.get(text, START));
       continue;
     }
-    const stopText = attributes.get('stop');
-    const stop = (stopText === undefined ? undefined : readTime(stopText)) ?? start + MISSING_STOP_SECONDS;
+    const stop = attributes.time(STOP) ?? start + MISSING_STOP_SECONDS;
     if ((since !== undefined && stop < since) || (until !== undefined && start > until)) {
       skipped++;
       continue;
     }
 
     if (!el.enter()) break;
-    let list = lists.get(channel);
-    if (list === undefined) {
-      const id = own(channel);
-      list = { id, programmes: [] };
-      lists.set(id, list);
+    let list: ChannelList | undefined;
+    if (lastList !== undefined && channelEnd - channelStart === lastChannel.length && text.startsWith(lastChannel, channelStart)) {
+      list = lastList;
+    } else {
+      channel ??= attributes.get(text, CHANNEL)!;
+      list = lists.get(channel);
+      if (list === undefined) {
+        const id = own(channel);
+        list = { id, programmes: [] };
+        lists.set(id, list);
+      }
+      lastChannel = text.slice(channelStart, channelEnd);
+      lastList = list;
     }
     const title = own(titleReader.read(el.innerStart, el.innerEnd) ?? '');
     const desc = descReader.read(el.innerStart, el.innerEnd);

@@ -87,6 +87,38 @@ describe.runIf(haveTools)('the player from start to close', () => {
     }
   }
 
+  /** Starts the player as `npm start` does, over this run's page build, and connects to its main page. */
+  async function startPlayer(): Promise<void> {
+    await stopPlayer();
+    const portFile = join(dataDir(), 'DevToolsActivePort');
+    rmSync(portFile, { force: true });
+    stderr = '';
+    host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DISPLAY: xvfb.display,
+        XDG_CONFIG_HOME: join(work, 'config'),
+        PELORIN_PAGE_ROOT: join(work, 'pages'),
+        PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
+        PELORIN_TRACE: '',
+        TIDEWELL_API: service.url,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+    host.stdout?.resume();
+    const started = host;
+    exited = new Promise((done) => started.once('exit', (code) => done(code)));
+    const port = await until('the debugging port', () =>
+      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
+    );
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
+    // The host answers the close question's dialog itself; this client leaves it alone.
+    page.on('dialog', () => {});
+  }
+
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-player-'));
     const pages = join(work, 'pages');
@@ -108,33 +140,11 @@ describe.runIf(haveTools)('the player from start to close', () => {
     service.films = { 'Film number 2 (1991)': { poster: '/poster-2.jpg', overview: 'A story.', rating: 7.1, year: 1991 } };
     service.playlists = [{ id: 'acc-1', name: 'Loopback TV', kind: 'xtream', url: xtream.host, username: 'viewer', password: 'pw1' }];
 
-    host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DISPLAY: xvfb.display,
-        XDG_CONFIG_HOME: join(work, 'config'),
-        PELORIN_PAGE_ROOT: pages,
-        PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-        PELORIN_TRACE: '',
-        TIDEWELL_API: service.url,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-    host.stdout?.resume();
-    exited = new Promise((done) => host.once('exit', (code) => done(code)));
-    const portFile = join(dataDir(), 'DevToolsActivePort');
-    const port = await until('the debugging port', () =>
-      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-    );
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-    // The host answers the close question's dialog itself; this client leaves it alone.
-    page.on('dialog', () => {});
+    await startPlayer();
   }, 60_000);
 
-  afterAll(async () => {
+  /** Ends a player that is still running (after a failure), and waits for its children. */
+  async function stopPlayer(): Promise<void> {
     await browser?.close().catch(() => {});
     if (host && host.exitCode === null) {
       // The browser and mpv end when the host's pipes close; the data folder goes only after them.
@@ -143,6 +153,10 @@ describe.runIf(haveTools)('the player from start to close', () => {
       await exited;
       await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000).catch(() => {});
     }
+  }
+
+  afterAll(async () => {
+    await stopPlayer();
     await xvfb?.stop();
     await service?.close();
     await provider?.close();
@@ -276,4 +290,20 @@ describe.runIf(haveTools)('the player from start to close', () => {
     // mpv, the surface program and the browser go with the host.
     await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000);
   }, 20_000);
+
+  it('starts again from the last good answer while the device service is out of reach', async () => {
+    const before = service.requests.length;
+    service.always('heartbeat', { status: 503, json: { message: 'Down for maintenance' } });
+    service.always('playlists', { status: 503, json: { message: 'Down for maintenance' } });
+    await startPlayer();
+    await page.locator('.home-page').waitFor({ timeout: 20_000 });
+    expect(await page.locator('.home-card__count').allTextContents()).toEqual(['12 channels', '30 titles', '7 shows', 'Account, playlist and categories']);
+    expect(await page.locator('.home-hero__greeting').textContent()).toContain('— Loopback TV');
+    // The offline start shows no notices, and the device kept its identity: no new registration.
+    expect(await page.locator('.app-shell__strips').textContent()).toBe('');
+    expect(service.requests.slice(before).map((r) => [r.operation, r.signature])).toEqual([['heartbeat', 'valid']]);
+    expect(service.devices.size).toBe(1);
+    service.always('heartbeat', null);
+    service.always('playlists', null);
+  }, 30_000);
 });

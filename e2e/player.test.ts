@@ -1,6 +1,8 @@
 // The whole player as the viewer starts it: the host over Chromium under a private X server, the page
-// built for the run, the device service and a TV provider on loopback. The device registers, the
-// account lists one Xtream playlist, the page opens it, and the viewer looks around and closes.
+// built for the run, mpv, the device service and a TV provider on loopback. The device registers, the
+// account lists one Xtream playlist, the page opens it; the viewer looks at Settings, plays a film
+// and a live channel, and closes; a second start while the service is out of reach opens the last
+// good answer.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +32,7 @@ const haveTools = (() => {
 // of each with an adult name.
 const CATALOG = { live: 12, vod: 30, series: 7, categories: 3 };
 
+/** The processes whose parent is `pid`. */
 function childrenOf(pid: number): { pid: number; args: string }[] {
   return execFileSync('ps', ['-eo', 'pid=,ppid=,args='])
     .toString()
@@ -48,13 +51,14 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Films 2 and 3 come without art of their own, so the library asks the device service for posters. */
+/** Films 2 and 3 come without art of their own, so the library asks the device service for posters
+ * (film 3 sits in the adult category, which the All list leaves out, so only film 2 is asked for). */
 function withoutPosters(catalog: XtreamCatalogAnswers): XtreamCatalogAnswers {
   const vod = (catalog.vod as Record<string, unknown>[]).map((film, i) => (i === 1 || i === 2 ? { ...film, stream_icon: '' } : film));
   return { ...catalog, vod };
 }
 
-describe.runIf(haveTools)('the player from start to close', () => {
+describe.runIf(haveTools)('the player from start to close, and again offline', () => {
   let work: string;
   let xvfb: VirtualDisplay;
   let service: DeviceService;
@@ -131,7 +135,10 @@ describe.runIf(haveTools)('the player from start to close', () => {
     xvfb = display;
     service = devices;
     provider = tv;
-    xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: withoutPosters(generateXtreamCatalog(CATALOG)),
+    xtream = serveXtream(provider, {
+      username: 'viewer',
+      password: 'pw1',
+      catalog: withoutPosters(generateXtreamCatalog(CATALOG)),
       // The account runs out 20 days from now (less an hour, so the count of days is not on its edge).
       user: { exp_date: String(Math.floor(Date.now() / 1000) + 20 * 86_400 - 3_600) },
     });

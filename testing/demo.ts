@@ -5,7 +5,8 @@
 //
 //   node --import tsx testing/demo.ts
 //   TIDEWELL_API=<printed address> npm start
-import type { ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startDeviceService } from './device-service/server';
 import { startProvider } from './provider/server';
 import { serveStreams, removeStreamMedia } from './provider/streams';
@@ -55,6 +56,44 @@ function withPictures(catalog: XtreamCatalogAnswers, origin: string): XtreamCata
   };
 }
 
+/** Sends a transport stream round and round at about its own pace, a few seconds ahead, until the viewer leaves. */
+function loopLive(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+  const seconds = 40;
+  const perSecond = Math.ceil(body.length / seconds);
+  let at = 0;
+  let ahead = 4;
+  res.writeHead(200, { 'content-type': 'video/mp2t' });
+  const send = () => {
+    do {
+      const piece = body.subarray(at, at + perSecond);
+      at = at + perSecond >= body.length ? 0 : at + perSecond;
+      res.write(piece);
+    } while (--ahead > 0);
+    ahead = 1;
+  };
+  send();
+  const timer = setInterval(send, 1000);
+  const stop = () => clearInterval(timer);
+  req.on('close', stop);
+  res.on('error', stop);
+}
+
+/** Film or series details by id: the fixture's, with its pictures on the provider. */
+function detailsWithPictures(name: 'movie' | 'show', origin: string): Record<string, unknown> {
+  const text = readFileSync(new URL(`./provider/fixtures/xtream-api/${name}.json`, import.meta.url), 'utf8');
+  return new Proxy({} as Record<string, unknown>, {
+    get(_target, id) {
+      if (typeof id !== 'string' || !/^\d+$/.test(id)) return undefined;
+      let n = Number(id) % 1000;
+      return JSON.parse(
+        text.replace(/https:\/\/example(?:-iptv)?\.com\/images\/([^"]*?)\.jpg/g, (_all, file: string) =>
+          `${origin}/img/${file.includes('backdrop') ? 'backdrop' : 'poster'}/${n++}.svg`,
+        ),
+      ) as unknown;
+    },
+  });
+}
+
 async function main(): Promise<void> {
   const service = await startDeviceService();
   const provider = await startProvider();
@@ -69,7 +108,12 @@ async function main(): Promise<void> {
   const catalog = withPictures(generateXtreamCatalog({ live: LIVE, vod: FILMS, series: SERIES, categories: CATEGORIES }), provider.url);
   // An account that runs for another three months.
   const xtream = serveXtream(provider, { catalog, user: { exp_date: String(Math.floor(Date.now() / 1000) + 90 * 86_400) } });
-  serveLookups(provider, { username: xtream.username, password: xtream.password });
+  serveLookups(provider, {
+    username: xtream.username,
+    password: xtream.password,
+    vodInfo: detailsWithPictures('movie', provider.url),
+    seriesInfo: detailsWithPictures('show', provider.url),
+  });
   // The guide covers the whole day around the start, in half-hour programmes.
   const now = Math.floor(Date.now() / 1000);
   const from = now - (now % 1800) - 12 * 3600;
@@ -79,7 +123,13 @@ async function main(): Promise<void> {
     { text: generateXmltv({ channels: LIVE, programmes: 48, from }), packing: 'gzip-transfer' },
   );
   process.stdout.write('Making the media streams (ffmpeg)...\n');
-  await serveStreams(provider);
+  const { media } = await serveStreams(provider);
+  // Live channels play on for as long as they are watched: the short stream again and again.
+  provider.route((req, res, url) => {
+    if (!/^\/live\/[^/]+\/[^/]+\/\d+\.ts$/.test(url.pathname)) return false;
+    loopLive(req, res, media.live);
+    return true;
+  });
 
   service.playlists = [
     { id: 'demo-xtream', name: 'Demo provider', kind: 'xtream', url: xtream.host, username: xtream.username, password: xtream.password },

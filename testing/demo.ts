@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startDeviceService } from './device-service/server';
 import { startProvider } from './provider/server';
-import { serveStreams, removeStreamMedia } from './provider/streams';
+import { removeStreamMedia, serveStreams, streamRoutes } from './provider/streams';
 import { generateXmltv, serveLookups, serveXtreamGuide } from './provider/xmltv';
 import { generateXtreamCatalog, serveXtream, type XtreamCatalogAnswers } from './provider/xtream';
 
@@ -129,6 +129,12 @@ async function main(): Promise<void> {
     if (!/^\/live\/[^/]+\/[^/]+\/\d+\.ts$/.test(url.pathname)) return false;
     loopLive(req, res, media.live);
     return true;
+  });
+  // Films of every container play the one film there is.
+  const films = streamRoutes(media);
+  provider.route((req, res, url) => {
+    if (!/^\/movie\/[^/]+\/[^/]+\/\d+\.(mkv|avi|ts)$/.test(url.pathname)) return false;
+    return films(req, res, new URL(url.pathname.replace(/\.\w+$/, '.mp4'), url));
   });
 
   service.playlists = [

@@ -130,11 +130,12 @@ async function main(): Promise<void> {
     loopLive(req, res, media.live);
     return true;
   });
-  // Films of every container play the one film there is.
+  // Films and episodes of every container play the one film there is.
   const films = streamRoutes(media);
   provider.route((req, res, url) => {
-    if (!/^\/movie\/[^/]+\/[^/]+\/\d+\.(mkv|avi|ts)$/.test(url.pathname)) return false;
-    return films(req, res, new URL(url.pathname.replace(/\.\w+$/, '.mp4'), url));
+    const m = /^\/(movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(mkv|avi|ts|mp4)$/.exec(url.pathname);
+    if (!m || (m[1] === 'movie' && m[5] === 'mp4')) return false;
+    return films(req, res, new URL(`/movie/${m[2]}/${m[3]}/${m[4]}.mp4`, url));
   });
 
   service.playlists = [

@@ -4,6 +4,7 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { preparePageStorage } from '../state/service-host';
+import { findLanguage, subscribeUiLanguage, uiLanguage } from '../state/ui-text';
 import { AppShell } from './app-shell';
 import { installServiceHost } from './service-adapters';
 import { SLOTS } from './slots';
@@ -25,12 +26,27 @@ export interface StartedPage {
   mounted: Promise<void>;
 }
 
+/**
+ * Keeps the document's language and writing direction on the interface language, so that the whole
+ * layout turns right to left for Arabic. Returns the remover.
+ */
+export function followUiLanguage(doc: Document = document): () => void {
+  const apply = () => {
+    const language = findLanguage(uiLanguage());
+    doc.documentElement.lang = language.code;
+    doc.documentElement.dir = language.rtl ? 'rtl' : 'ltr';
+  };
+  apply();
+  return subscribeUiLanguage(apply);
+}
+
 /** Starts the page; throws "missing #root" when the page has no root element, and then mounts nothing. */
 export function startPage(doc: Document = document): StartedPage {
   installServiceHost();
   const element = doc.getElementById('root');
   if (element === null) throw new Error('missing #root');
   const kind = pageRootKind(doc.location?.hash ?? '');
+  followUiLanguage(doc);
   const root = createRoot(element);
   if (kind === 'overlay') {
     doc.body.classList.add('glass-body');

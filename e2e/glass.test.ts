@@ -12,6 +12,7 @@ import type { PlayerBarState } from '../host/bridge-contract';
 import { NO_BAR_GUIDE } from '../page/player/bar-state';
 import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
+import { until as waitUntil } from './wait';
 
 const root = resolve(__dirname, '..');
 // A live channel's bar state as a player sends it.
@@ -31,15 +32,8 @@ let browser: Browser;
 let main: Page;
 let stderr = '';
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; host said: ${stderr}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> =>
+  waitUntil(what, probe, ms, () => stderr);
 
 interface Bounds {
   left: number;

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
 import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
+import { until as waitUntil } from './wait';
 
 const root = resolve(__dirname, '..');
 let xvfb: Xvfb;
@@ -21,15 +22,8 @@ let stderr = '';
 let provider: Server;
 let providerUrl = '';
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; host said: ${stderr}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> =>
+  waitUntil(what, probe, ms, () => stderr);
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-host-'));

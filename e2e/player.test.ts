@@ -16,6 +16,7 @@ import { startProvider, type Provider } from '../testing/provider/server';
 import { LIVE_COLOUR, removeStreamMedia, serveStreams } from '../testing/provider/streams';
 import { generateXtreamCatalog, serveXtream, type XtreamCatalogAnswers, type XtreamDouble } from '../testing/provider/xtream';
 import { screenshot, startXvfb, topLevelWindows, writePng, type VirtualDisplay } from '../testing/video-display';
+import { until as waitUntil } from './wait';
 
 const root = resolve(__dirname, '..');
 
@@ -81,15 +82,8 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
   /** The link states kept since the last `watchLinks`. */
   const links = () => page.evaluate(() => (globalThis as unknown as { links: string[] }).links);
 
-  async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const value = await probe();
-      if (value !== undefined) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; host said: ${stderr}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
+  const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> =>
+    waitUntil(what, probe, ms, () => stderr);
 
   /** Starts the player as `npm start` does, over this run's page build, and connects to its main page. */
   async function startPlayer(): Promise<void> {

@@ -13,6 +13,7 @@ import type { ShellWindow } from '../host/shell/shell';
 import type { X11Display } from 'x11';
 import { ownAtoms, XLink } from '../host/shell/x11-window';
 import { connectX, screenshot, writePng, startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
+import { until as waitUntil } from './wait';
 
 const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
 const haveOpenbox = existsSync('/usr/bin/openbox');
@@ -38,15 +39,8 @@ let under: { close(): void };
 let link: XLink;
 const ends: number[] = [];
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 5_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(what: string, probe: () => Promise<T | undefined>, ms = 5_000): Promise<T> =>
+  waitUntil(what, probe, ms);
 
 const xid = async (w: ShellWindow) => Number((await w.getNativeWindowHandle()).readBigUInt64LE());
 

@@ -66,20 +66,21 @@ export function uniqueId(candidate: string, used: Set<string>): string {
  * when free, else the first free candidate~2, candidate~3, ... Ids are found through their FNV-1a
  * hashes in a flat open-addressed table, which spares the reader the cost of a Set of many
  * thousand strings; ids are never removed, so the next suffix per base id is simply remembered.
+ * Each place of the table holds a hash and the index of its id in the list of ids, side by side,
+ * so that a look-up touches one place of memory until hashes agree.
  */
 export class IdSet {
-  private hashes: Int32Array;
-  private keys: (string | undefined)[];
+  // For place p: table[2p] the hash (0: free), table[2p + 1] the index of the id in `ids`.
+  private table: Int32Array;
+  private readonly ids: string[] = [];
   private mask: number;
-  private count = 0;
   private readonly nextSuffix = new Map<string, number>();
 
   /** `expected`: about how many ids will be added, so that the table seldom needs to grow. */
   constructor(expected = 0) {
     let size = 1024;
     while (size <= 2 * expected) size *= 2;
-    this.hashes = new Int32Array(size);
-    this.keys = new Array<string | undefined>(size).fill(undefined);
+    this.table = new Int32Array(2 * size);
     this.mask = size - 1;
   }
 
@@ -101,38 +102,36 @@ export class IdSet {
     let h = FNV_OFFSET;
     for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), FNV_PRIME);
     h |= 1; // 0 marks a free place
-    const hashes = this.hashes;
+    const table = this.table;
     const mask = this.mask;
     let at = (h ^ (h >>> 15)) & mask;
     for (;;) {
-      const known = hashes[at]!;
+      const known = table[2 * at]!;
       if (known === 0) break;
-      if (known === h && this.keys[at] === id) return false;
+      if (known === h && this.ids[table[2 * at + 1]!] === id) return false;
       at = (at + 1) & mask;
     }
-    hashes[at] = h;
-    this.keys[at] = id;
-    if (++this.count * 2 > mask) this.grow();
+    table[2 * at] = h;
+    table[2 * at + 1] = this.ids.length;
+    this.ids.push(id);
+    if (this.ids.length * 2 > mask) this.grow();
     return true;
   }
 
   private grow(): void {
-    const oldHashes = this.hashes;
-    const oldKeys = this.keys;
-    const size = oldHashes.length * 2;
+    const old = this.table;
+    const size = old.length; // twice the places
     const mask = size - 1;
-    const hashes = new Int32Array(size);
-    const keys = new Array<string | undefined>(size).fill(undefined);
-    for (let j = 0; j < oldHashes.length; j++) {
-      const h = oldHashes[j]!;
+    const table = new Int32Array(2 * size);
+    for (let j = 0; j < old.length; j += 2) {
+      const h = old[j]!;
       if (h === 0) continue;
       let at = (h ^ (h >>> 15)) & mask;
-      while (hashes[at] !== 0) at = (at + 1) & mask;
-      hashes[at] = h;
-      keys[at] = oldKeys[j];
+      while (table[2 * at] !== 0) at = (at + 1) & mask;
+      table[2 * at] = h;
+      table[2 * at + 1] = old[j + 1]!;
     }
-    this.hashes = hashes;
-    this.keys = keys;
+    this.table = table;
     this.mask = mask;
   }
 }

@@ -425,25 +425,156 @@ interface GroupSplit {
   text: string;
   primary: string;
   groups: string[] | undefined;
+  /** The kinds whose category lists hold these groups already, one bit per kind. */
+  listed: number;
 }
+
+const LISTED_LIVE = 1;
+const LISTED_VOD = 2;
+const LISTED_SERIES = 4;
 
 const GROUP_CACHE_MASK = 255;
 
-interface PendingEpisode {
-  seriesName: string;
-  season: number;
-  number: number;
-  title: string;
-  url: string;
-  options: StreamOptions | undefined;
-}
-
 interface SeriesDraft {
   name: string;
+  /** The series name in lower case: with the primary group, the series' key. */
+  lower: string;
   primary: string;
   groups: string[] | undefined;
   logo: string | undefined;
-  episodes: PendingEpisode[];
+  /** The seasons in the order met, each episode already made. */
+  seasons: Season[];
+}
+
+const FNV_PRIME = 16777619;
+
+/** An FNV-1a hash continued over the decimal digits of a whole number of at most 15 digits. */
+function fnvAppendWhole(hash: number, n: number): number {
+  let h = hash;
+  let unit = 1;
+  while (unit * 10 <= n) unit *= 10;
+  for (; unit >= 1; unit /= 10) {
+    const digit = Math.floor(n / unit) % 10;
+    h = Math.imul(h ^ (0x30 + digit), FNV_PRIME);
+  }
+  return h >>> 0;
+}
+
+/** stableId of the series name, "|S", the season, "E" and the episode number, without that text. */
+function episodeId(seriesName: string, season: number, episode: number): string {
+  let h = fnv1a32Append(2166136261, seriesName);
+  h = Math.imul(h ^ 0x7c, FNV_PRIME); // |
+  h = Math.imul(h ^ 0x53, FNV_PRIME); // S
+  h = fnvAppendWhole(h, season);
+  h = Math.imul(h ^ 0x45, FNV_PRIME); // E
+  return fnvAppendWhole(h, episode).toString(36);
+}
+
+/** Whether the ASCII text a lower-cases to b. */
+function asciiLowerEquals(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    let c = a.charCodeAt(i);
+    if (c >= 0x41 && c <= 0x5a) c |= 0x20;
+    if (c !== b.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * The series met so far by their key (the primary group, U+0000 and the series name in lower
+ * case), in the order their keys came: an open-addressed table over the key's FNV-1a hash, so
+ * that no key text is built per episode. Primary groups are shared texts, compared as such.
+ */
+class SeriesTable {
+  readonly drafts: SeriesDraft[] = [];
+  private hashes = new Int32Array(256);
+  private slots: (SeriesDraft | undefined)[] = new Array<SeriesDraft | undefined>(256).fill(undefined);
+
+  /** The draft of the key, or nothing (then `add` puts one in its place). */
+  find(primary: string, name: string): SeriesDraft | undefined {
+    const h = this.hashOf(primary, name);
+    const mask = this.hashes.length - 1;
+    let at = (h ^ (h >>> 15)) & mask;
+    for (;;) {
+      const known = this.hashes[at]!;
+      if (known === 0) break;
+      const draft = this.slots[at]!;
+      if (known === h && draft.primary === primary && (this.ascii ? asciiLowerEquals(name, draft.lower) : this.lower === draft.lower)) {
+        return draft;
+      }
+      at = (at + 1) & mask;
+    }
+    this.freeAt = at;
+    this.freeHash = h;
+    return undefined;
+  }
+
+  /** Adds a draft for the key that `find` missed last. */
+  add(draft: SeriesDraft): void {
+    this.hashes[this.freeAt] = this.freeHash;
+    this.slots[this.freeAt] = draft;
+    this.drafts.push(draft);
+    if (this.drafts.length * 2 > this.hashes.length) this.grow();
+  }
+
+  /** The lower-case series name of the last `find`. */
+  lowerName(name: string): string {
+    return this.ascii ? name.toLowerCase() : this.lower;
+  }
+
+  private ascii = true;
+  private lower = '';
+  private freeAt = 0;
+  private freeHash = 0;
+
+  private hashOf(primary: string, name: string): number {
+    let h = fnv1a32Append(2166136261, primary);
+    h = Math.imul(h, FNV_PRIME); // U+0000
+    let ascii = true;
+    for (let i = 0; i < name.length; i++) {
+      let c = name.charCodeAt(i);
+      if (c >= 0x80) {
+        ascii = false;
+        break;
+      }
+      if (c >= 0x41 && c <= 0x5a) c |= 0x20;
+      h = Math.imul(h ^ c, FNV_PRIME);
+    }
+    this.ascii = ascii;
+    if (!ascii) {
+      // Outside ASCII the lower-case form may differ in length; it is hashed whole.
+      this.lower = name.toLowerCase();
+      h = Math.imul(fnv1a32Append(2166136261, primary), FNV_PRIME);
+      for (let i = 0; i < this.lower.length; i++) h = Math.imul(h ^ this.lower.charCodeAt(i), FNV_PRIME);
+    }
+    return h | 1; // 0 marks a free place
+  }
+
+  private grow(): void {
+    const size = this.hashes.length * 2;
+    const mask = size - 1;
+    const hashes = new Int32Array(size);
+    const slots = new Array<SeriesDraft | undefined>(size).fill(undefined);
+    for (let j = 0; j < this.hashes.length; j++) {
+      const h = this.hashes[j]!;
+      if (h === 0) continue;
+      let at = (h ^ (h >>> 15)) & mask;
+      while (hashes[at] !== 0) at = (at + 1) & mask;
+      hashes[at] = h;
+      slots[at] = this.slots[j];
+    }
+    this.hashes = hashes;
+    this.slots = slots;
+  }
+}
+
+/** The season of the number among the seasons met, made when missing. */
+function seasonOf(seasons: Season[], number: number): Season {
+  for (let i = seasons.length - 1; i >= 0; i--) if (seasons[i]!.number === number) return seasons[i]!;
+  const season: Season = { number, name: `Season ${String(number)}`, episodes: [] };
+  seasons.push(season);
+  return season;
 }
 
 /**
@@ -474,12 +605,13 @@ class Reader {
   private readonly liveGroups = new Set<string>();
   private readonly vodGroups = new Set<string>();
   private readonly seriesGroups = new Set<string>();
-  private readonly series = new Map<string, SeriesDraft>();
+  private readonly series = new SeriesTable();
   // One shared text per group name, so that items of a group share their categoryId.
   private readonly groupNames = new Map<string, string>();
   // The groups of the entry being sorted: its primary group and, with more than one, all of them.
   private primary = '';
   private groups: string[] | undefined = undefined;
+  private split: GroupSplit | undefined = undefined;
   private readonly groupCache: (GroupSplit | undefined)[] = new Array<GroupSplit | undefined>(GROUP_CACHE_MASK + 1).fill(undefined);
 
   constructor(
@@ -643,6 +775,7 @@ class Reader {
   }
 
   private useGroups(found: GroupSplit): void {
+    this.split = found;
     this.primary = found.primary;
     // Each item gets its own list.
     this.groups = found.groups === undefined ? undefined : found.groups.slice();
@@ -656,12 +789,16 @@ class Reader {
     } else {
       all = splitGroupTitle(groupText);
     }
-    if (all.length === 0) return { text: groupText, primary: this.uncategorizedName, groups: undefined };
+    if (all.length === 0) return { text: groupText, primary: this.uncategorizedName, groups: undefined, listed: 0 };
     for (let i = 0; i < all.length; i++) all[i] = this.internGroup(all[i]!);
-    return { text: groupText, primary: all[0]!, groups: all.length > 1 ? all : undefined };
+    return { text: groupText, primary: all[0]!, groups: all.length > 1 ? all : undefined, listed: 0 };
   }
 
-  private addGroups(into: Set<string>): void {
+  /** Puts the entry's groups into a kind's category list, once per group text met. */
+  private addGroups(into: Set<string>, bit: number): void {
+    const split = this.split!;
+    if ((split.listed & bit) !== 0) return;
+    split.listed |= bit;
     if (this.groups === undefined) into.add(this.primary);
     else for (const g of this.groups) into.add(g);
   }
@@ -699,21 +836,28 @@ class Reader {
       if (marker === undefined) {
         kind = 'vod';
       } else {
-        const key = `${this.primary}\u0000${marker.seriesName.toLowerCase()}`;
-        let draft = this.series.get(key);
+        const seriesName = marker.seriesName;
+        let draft = this.series.find(this.primary, seriesName);
         if (draft === undefined) {
-          draft = { name: marker.seriesName, primary: this.primary, groups: this.groups, logo: this.logo(), episodes: [] };
-          this.series.set(key, draft);
+          draft = {
+            name: seriesName,
+            lower: this.series.lowerName(seriesName),
+            primary: this.primary,
+            groups: this.groups,
+            logo: this.logo(),
+            seasons: [],
+          };
+          this.series.add(draft);
         }
-        draft.episodes.push({
-          seriesName: marker.seriesName,
-          season: marker.season,
+        const episode: Episode = {
+          id: episodeId(seriesName, marker.season, marker.episode),
           number: marker.episode,
           title: marker.episodeTitle ?? `Episode ${String(marker.episode)}`,
           url,
-          options: this.options,
-        });
-        this.addGroups(this.seriesGroups);
+        };
+        if (this.options !== undefined) episode.options = this.options;
+        seasonOf(draft.seasons, marker.season).episodes.push(episode);
+        this.addGroups(this.seriesGroups, LISTED_SERIES);
         return;
       }
     }
@@ -755,7 +899,7 @@ class Reader {
     }
     if (this.options !== undefined) item.options = this.options;
     this.live.push(item);
-    this.addGroups(this.liveGroups);
+    this.addGroups(this.liveGroups, LISTED_LIVE);
   }
 
   private acceptFilm(url: string): void {
@@ -776,7 +920,7 @@ class Reader {
     if (extension !== undefined) item.extension = extension;
     if (this.options !== undefined) item.options = this.options;
     this.vod.push(item);
-    this.addGroups(this.vodGroups);
+    this.addGroups(this.vodGroups, LISTED_VOD);
   }
 
   /** Finishes the series and the category lists. */
@@ -787,14 +931,14 @@ class Reader {
     playlist.vod = this.vod;
     const seriesIds = new IdSet();
     const series: SeriesItem[] = [];
-    for (const draft of this.series.values()) {
+    for (const draft of this.series.drafts) {
       const item: SeriesItem = {
         kind: 'series',
         id: seriesIds.unique(stableIdOf(draft.name, draft.primary)),
         name: draft.name,
         num: series.length + 1,
         categoryId: draft.primary,
-        seasons: seasonsOf(draft.episodes),
+        seasons: sortSeasons(draft.seasons),
       };
       if (draft.groups !== undefined) item.categoryIds = draft.groups;
       if (draft.logo !== undefined) {
@@ -815,31 +959,15 @@ class Reader {
   }
 }
 
-function seasonsOf(episodes: PendingEpisode[]): Season[] {
-  const bySeason = new Map<number, Episode[]>();
-  for (const e of episodes) {
-    const episode: Episode = {
-      id: stableIdOf(e.seriesName, `S${String(e.season)}E${String(e.number)}`),
-      number: e.number,
-      title: e.title,
-      url: e.url,
-    };
-    if (e.options !== undefined) episode.options = e.options;
-    let list = bySeason.get(e.season);
-    if (list === undefined) {
-      list = [];
-      bySeason.set(e.season, list);
-    }
-    list.push(episode);
-  }
-  const numbers = [...bySeason.keys()];
-  if (!ascending(numbers, (n) => n)) numbers.sort((a, b) => a - b);
-  return numbers.map((number) => {
-    const list = bySeason.get(number)!;
+/** Seasons by ascending number, each season's episodes by ascending number (equal ones in file order). */
+function sortSeasons(seasons: Season[]): Season[] {
+  if (!ascending(seasons, (s) => s.number)) seasons.sort((a, b) => a.number - b.number);
+  for (const season of seasons) {
+    const list = season.episodes;
     // Array.prototype.sort is stable: equal numbers keep their file order.
     if (!ascending(list, (e) => e.number)) list.sort((a, b) => a.number - b.number);
-    return { number, name: `Season ${String(number)}`, episodes: list };
-  });
+  }
+  return seasons;
 }
 
 /** Whether the list is already in ascending order of the key (lists mostly come sorted). */

@@ -84,6 +84,8 @@ export function extensionOf(url: string): string | undefined {
 const SERIES_LIST = [...SERIES_WORDS];
 const FILM_LIST = [...FILM_WORDS];
 const FILM_EXTENSION_LIST = [...FILM_EXTENSIONS];
+const FILM_EXTENSION_MIN = Math.min(...FILM_EXTENSION_LIST.map((e) => e.length));
+const FILM_EXTENSION_MAX = Math.max(...FILM_EXTENSION_LIST.map((e) => e.length));
 
 function equalsAsciiLower(url: string, from: number, to: number, word: string): boolean {
   if (to - from !== word.length) return false;
@@ -106,6 +108,11 @@ const TELLING_BY_LENGTH: { word: string; kind: 'vod' | 'series' }[][] = [];
 for (let n = 0; n <= 7; n++) TELLING_BY_LENGTH.push([]);
 for (const word of SERIES_LIST) TELLING_BY_LENGTH[word.length]!.push({ word, kind: 'series' });
 for (const word of FILM_LIST) TELLING_BY_LENGTH[word.length]!.push({ word, kind: 'vod' });
+const TELLING_MIN = Math.min(...[...SERIES_LIST, ...FILM_LIST].map((w) => w.length));
+const TELLING_MAX = Math.max(...[...SERIES_LIST, ...FILM_LIST].map((w) => w.length));
+// The first letters of the telling words (all small ASCII letters), by character code.
+const TELLING_FIRST = new Uint8Array(128);
+for (const word of [...SERIES_LIST, ...FILM_LIST]) TELLING_FIRST[word.charCodeAt(0)] = 1;
 
 /** "series" or "vod" by the first telling path segment, else "vod" by a film extension, else "live". */
 export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
@@ -116,7 +123,9 @@ export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
     let j = url.indexOf('/', i);
     if (j < 0 || j > end) j = end;
     const len = j - i;
-    if (len <= 7) {
+    // Most segments are passed over on their length and first character.
+    const first = url.charCodeAt(i) | 0x20;
+    if (len >= TELLING_MIN && len <= TELLING_MAX && first < 128 && TELLING_FIRST[first] === 1) {
       const telling = TELLING_BY_LENGTH[len]!;
       for (let k = 0; k < telling.length; k++) if (equalsAsciiLower(url, i, j, telling[k]!.word)) return telling[k]!.kind;
     }
@@ -125,5 +134,7 @@ export function classifyByUrl(url: string): 'live' | 'vod' | 'series' {
   if (!findLastSegment(url)) return 'live';
   const dot = url.lastIndexOf('.', segmentEnd - 1);
   if (dot <= segmentStart || dot === segmentEnd - 1) return 'live';
+  const length = segmentEnd - dot - 1;
+  if (length < FILM_EXTENSION_MIN || length > FILM_EXTENSION_MAX) return 'live';
   return isOneOf(url, dot + 1, segmentEnd, FILM_EXTENSION_LIST) ? 'vod' : 'live';
 }

@@ -395,16 +395,6 @@ class ChromiumWindow implements ShellWindow {
 
   /** The page's reports of what it draws, through a binding of the shell's own. */
   private async installPaintReports(page: Page, session: CDPSession): Promise<void> {
-    // Where the page is see-through it is drawn black, the likeliest colour of what lies under it, so
-    // that the shape's edges and translucent parts do not show up white.
-    // The override does not always outlive a navigation of the window: set it again at each one.
-    const black = (): Promise<unknown> =>
-      session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => {});
-    await black();
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) void black();
-    });
-    page.on('load', () => void black());
     const names = { binding: `__pr${randomBytes(12).toString('hex')}`, key: randomBytes(24).toString('hex') };
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== names.binding || !payload.startsWith(names.key)) return;

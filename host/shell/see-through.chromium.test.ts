@@ -7,7 +7,8 @@ import { CHROMIUM_PATH, launchChromium } from '../../testing/chromium-page';
 import { paintReportScript, readPaintReport, type PaintReport } from './see-through';
 
 const PAGE = `<!doctype html><html><head><style>
-html, body { margin: 0; background: transparent; }
+html, body { margin: 0; }
+html:has(> body) { background: transparent; }
 div { position: absolute; box-sizing: border-box; }
 .red { background: #f00; }
 </style></head><body>
@@ -29,6 +30,7 @@ div { position: absolute; box-sizing: border-box; }
   <div class="red" style="position:static;height:50px;margin-left:0"></div>
 </div>
 <div style="left:300px;top:160px;width:40px;height:40px;background:rgba(0,0,0,0)"></div>
+<div style="left:300px;top:230px;width:40px;height:40px;background:linear-gradient(rgba(0,0,0,0.3),rgba(0,0,0,0.6))"></div>
 <div id="fade" class="red" style="left:200px;top:160px;width:40px;height:40px;opacity:0;transition:opacity 2s"></div>
 </body></html>`;
 
@@ -86,8 +88,28 @@ describe.runIf(have)('what a transparent page draws', () => {
       ['a row scrolled out of its box', 50, 230, false],
       ['a box with a see-through background', 320, 180, false],
       ['a box faded out', 220, 180, false],
+      ['a translucent gradient', 320, 250, true],
+      ['the bare root', 380, 280, false],
     ];
     for (const [name, x, y, drawn] of cases) expect(covers(report, x, y), name).toBe(drawn);
+  });
+
+  it('lays the see-through parts on black, so that translucent boxes come out dark rather than white', async () => {
+    const shot = (await page.screenshot()).toString('base64');
+    const [dim, bare] = await page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return [at(320, 250), at(380, 280)];
+    }, shot);
+    // Over Chromium's own white ground the gradient would be mid-grey (over 100 in every channel).
+    for (const channel of [...dim!, ...bare!]) expect(channel).toBeLessThan(16);
   });
 
   it('takes in a box as soon as it starts to fade in, and reports again only on a change', async () => {

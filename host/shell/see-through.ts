@@ -148,6 +148,15 @@ export function paintReportScript(names: { binding: string; key: string }): stri
   try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {}
   if (typeof raw !== 'function' || globalThis.top !== globalThis) return;
   const send = raw.bind(null);
+  // Where the page is see-through, the window has nothing under it to show: Chromium would fill it
+  // white, so the translucent parts (a gradient, a dimmed backdrop, rounded corners) come out white.
+  // The root's ground is black, the likeliest colour of what lies under the window; it fills the
+  // whole canvas, so the root's own box never counts as a drawn part.
+  try {
+    const ground = new CSSStyleSheet();
+    ground.replaceSync('html { background-color: #000 !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, ground];
+  } catch (e) {}
   const GAP = ${PAINT_REPORT_MS};
   const clear = (c) => !c || c === 'transparent' || /^rgba\\(.*,\\s*0\\)$/.test(c) || /\\/\\s*0\\)$/.test(c);
   const REPLACED = new Set(['img', 'svg', 'canvas', 'video', 'iframe', 'input', 'textarea', 'select', 'progress', 'meter', 'object', 'embed']);
@@ -211,7 +220,7 @@ export function paintReportScript(names: { binding: string; key: string }): stri
       if (cs.display !== 'contents') {
         const r = el.getBoundingClientRect();
         if (shown) {
-          const paint = boxPaint(cs);
+          const paint = el === document.documentElement ? 0 : boxPaint(cs);
           if (paint === 2 || pseudoPaints(el)) add(r, clip);
           else if (paint === 1) {
             const t = parseFloat(cs.borderTopWidth) || 0, ri = parseFloat(cs.borderRightWidth) || 0;

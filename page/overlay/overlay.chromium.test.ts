@@ -320,6 +320,24 @@ describe('track and sleep menus', () => {
     expect(await menuOpen()).toBe(0);
   });
 
+  it('gives way to the quit question and the stop question, which stay uncovered', async () => {
+    const onTop = (selector: string) =>
+      h.page.locator(selector).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+    await state({});
+    await h.page.click('.bar-sleep');
+    await state({ quitAsking: true });
+    expect(await menuOpen()).toBe(0);
+    expect(await onTop('.glass-question--quit .glass-question__panel')).toBe(true);
+    await state({ kind: 'film', quitAsking: false });
+    await h.page.click('.bar-sleep');
+    await h.page.click('.overlay-top__close');
+    expect(await menuOpen()).toBe(0);
+    expect(await onTop('.glass-question--stop .glass-question__panel')).toBe(true);
+  });
+
   it('keeps the controls awake while a menu is open, and closes a track menu 5 s after the last move over it, pointer resting or not', async () => {
     await state({ subtitleTracks: [{ id: 3, title: 'A', lang: '' }] });
     await h.page.click('.bar-subtitles');

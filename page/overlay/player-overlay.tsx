@@ -82,6 +82,12 @@ export function PlayerOverlay() {
   const latest = useRef({ menu, stopAsk, guideHover, awake, fullGuide });
   latest.current = { menu, stopAsk, guideHover, awake, fullGuide };
 
+  // A question takes the glass: an open menu would stand over it and hide it.
+  const questioned = record?.quitAsking === true || stopAsk !== null;
+  useEffect(() => {
+    if (questioned) setMenu(null);
+  }, [questioned]);
+
   const lastAwake = useRef<number | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 

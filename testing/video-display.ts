@@ -1,7 +1,7 @@
 // A private X display for the video's integration tests: Xvfb on a free display number, a plain
 // top-level window that stands in for the main window, and screenshots of the screen.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import x11, { type X11Client, type X11Display } from 'x11';
 
@@ -12,52 +12,35 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 90 + Math.floor(Math.random() * 200); n < 1000; n++) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('no free display number');
-}
-
+/** Xvfb picks a free display number itself (-displayfd) and writes it once it listens. */
 export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisplay> {
-  for (let tries = 0; tries < 5; tries++) {
-    const n = freeDisplayNumber();
-    const proc: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-      stdio: 'ignore',
+  const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const n = await new Promise<number>((resolve, reject) => {
+    let text = '';
+    const fd = proc.stdio[3] as NodeJS.ReadableStream;
+    fd.setEncoding('utf8');
+    fd.on('data', (chunk: string) => {
+      text += chunk;
+      const m = /^(\d+)\n/.exec(text);
+      if (m) resolve(Number(m[1]));
     });
-    // The socket file tells when the server is up.
-    const up = await new Promise<boolean>((resolve) => {
-      let done = false;
-      const t0 = Date.now();
-      const check = () => {
-        if (done) return;
-        if (proc.exitCode !== null) return resolve(false);
-        if (existsSync(`/tmp/.X11-unix/X${n}`)) {
-          done = true;
-          return resolve(true);
-        }
-        if (Date.now() - t0 > 5_000) return resolve(false);
-        setTimeout(check, 50);
-      };
-      check();
-    });
-    if (!up) {
-      proc.kill('SIGKILL');
-      continue;
-    }
-    return {
-      display: `:${n}`,
-      width,
-      height,
-      stop: () =>
-        new Promise<void>((resolve) => {
-          if (proc.exitCode !== null) return resolve();
-          proc.once('exit', () => resolve());
-          proc.kill('SIGTERM');
-        }),
-    };
-  }
-  throw new Error('Xvfb did not start');
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`Xvfb did not start (exit ${code})`)));
+  });
+  proc.removeAllListeners('exit');
+  return {
+    display: `:${n}`,
+    width,
+    height,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+      }),
+  };
 }
 
 export function connectX(display: string): Promise<X11Display> {

@@ -47,7 +47,7 @@ export const messagesAr: UiDictionary = {
 
   'home.greetingNight': 'ما زلت ساهرًا',
   'home.greetingMorning': 'صباح الخير',
-  'home.greetingAfternoon': 'نهارك سعيد',
+  'home.greetingAfternoon': 'طاب يومك',
   'home.greetingEvening': 'مساء الخير',
   'home.settingsCard': 'الحساب وقائمة التشغيل والفئات',
   'home.channelCount': {
@@ -183,7 +183,7 @@ export const messagesAr: UiDictionary = {
 
   'quit.ask': 'إغلاق Pelorin Player؟',
   'quit.leave': 'إغلاق',
-  'quit.stay': 'البقاء',
+  'quit.stay': 'إلغاء',
 
   'guide.loading': 'جارٍ تحميل الدليل…',
   'guide.nothingNow': 'لا يعرض الدليل شيئًا لهذه القناة في الوقت الحالي.',

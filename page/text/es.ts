@@ -47,7 +47,7 @@ export const messagesEs: UiDictionary = {
   // {what} is the row's label in lower case.
   'credential.copy': 'Copiar {what}',
 
-  'home.greetingNight': 'Trasnochando',
+  'home.greetingNight': '¿Aún sin dormir?',
   'home.greetingMorning': 'Buenos días',
   'home.greetingAfternoon': 'Buenas tardes',
   'home.greetingEvening': 'Buenas noches',
@@ -153,16 +153,16 @@ export const messagesEs: UiDictionary = {
   'guide.seeAll': 'Ver la guía completa',
   'guide.close': 'Cerrar la guía',
   'guide.playing': 'En reproducción',
-  'guide.minutesLeft': { one: 'Queda {count} min', other: 'Quedan {count} min' },
+  'guide.minutesLeft': { one: 'queda {count} min', other: 'quedan {count} min' },
   'guide.today': 'Hoy',
   'guide.replay': 'Volver a ver',
   'guide.retry': 'Buscar de nuevo',
 
-  'track.off': 'Desactivados',
+  'track.off': 'Desactivado',
   'track.audioNumber': 'Audio {n}',
   'track.subtitleNumber': 'Subtítulos {n}',
-  'track.oneAudio': 'Esta emisión solo tiene una pista de audio.',
-  'track.noSubtitles': 'Esta emisión no tiene subtítulos.',
+  'track.oneAudio': 'Este contenido solo tiene una pista de audio.',
+  'track.noSubtitles': 'Este contenido no tiene subtítulos.',
 
   'settings.title': 'Ajustes',
   'settings.account': 'Cuenta',
@@ -187,7 +187,7 @@ export const messagesEs: UiDictionary = {
   'account.linkedTo': 'Vinculado a la cuenta',
   'account.linked': 'Vinculado',
   'account.notLinked': 'Aún sin vincular',
-  'account.daysLeft': { one: 'Queda {count} día', other: 'Quedan {count} días' },
+  'account.daysLeft': { one: 'queda {count} día', other: 'quedan {count} días' },
   'account.appVersion': 'Versión de la aplicación',
   'account.unpairTitle': 'Cambiar quién te da los canales',
   'account.unpairNote': 'Se eliminan las listas que cargó tu proveedor y este dispositivo recibe una clave nueva, así que ese proveedor ya no podrá ponerle listas. Los favoritos y el historial no se tocan. Dicta la clave nueva a quien te vaya a dar los canales a partir de ahora.',
@@ -382,7 +382,7 @@ export const messagesEs: UiDictionary = {
   'catalog.couldNotLoad': 'Error al cargar {what} ({status})',
   'catalog.notExpected': 'El servidor devolvió otra cosa en lugar de {what}',
   'catalog.rejected': 'El proveedor ha rechazado estos datos de acceso.',
-  'catalog.accountStatus': 'El proveedor indica que esta cuenta está en este estado: {status}.',
+  'catalog.accountStatus': 'Según el proveedor, el estado de esta cuenta es: {status}.',
   'catalog.couldNotDownload': 'No se pudo descargar la lista ({status})',
 
   'common.cancel': 'Cancelar',

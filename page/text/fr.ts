@@ -47,7 +47,7 @@ export const messagesFr: UiDictionary = {
   // {what} is the row's label in lower case, without article.
   'credential.copy': 'Copier\u00a0: {what}',
 
-  'home.greetingNight': 'Encore debout',
+  'home.greetingNight': 'Vous veillez tard',
   'home.greetingMorning': 'Bonjour',
   'home.greetingAfternoon': 'Bon après-midi',
   'home.greetingEvening': 'Bonsoir',

@@ -46,7 +46,7 @@ export const messagesIt: UiDictionary = {
   // {what} is the row's label in lower case.
   'credential.copy': 'Copia {what}',
 
-  'home.greetingNight': 'Ancora in piedi',
+  'home.greetingNight': 'Ancora in piedi?',
   'home.greetingMorning': 'Buongiorno',
   'home.greetingAfternoon': 'Buon pomeriggio',
   'home.greetingEvening': 'Buonasera',
@@ -142,7 +142,7 @@ export const messagesIt: UiDictionary = {
 
   'quit.ask': 'Chiudere Pelorin Player?',
   'quit.leave': 'Chiudi',
-  'quit.stay': 'Resta',
+  'quit.stay': 'Annulla',
 
   'guide.loading': 'Caricamento della guida…',
   'guide.nothingNow': 'Al momento la guida non ha nulla per questo canale.',
@@ -390,8 +390,8 @@ export const messagesIt: UiDictionary = {
   'common.back': 'Indietro',
   'common.close': 'Chiudi',
   'common.unlock': 'Sblocca',
-  'common.on': 'Attivo',
-  'common.off': 'Disattivo',
+  'common.on': 'Attivato',
+  'common.off': 'Disattivato',
   'common.resetDevice': 'Ripristina dispositivo',
   'common.yesReset': 'Sì, ripristina',
 

@@ -80,7 +80,7 @@ export const messagesRu: UiDictionary = {
   'browse.okAgainFullscreen': 'Нажмите OK ещё раз, чтобы развернуть на весь экран',
   'browse.okAgainRetry': 'Нажмите OK ещё раз, чтобы повторить попытку',
 
-  'gate.noPinYet': 'На этом устройстве ещё не задан PIN. Придумайте его, чтобы открыть эту категорию, — теперь он будет запрашиваться всегда.',
+  'gate.noPinYet': 'На этом устройстве ещё не задан PIN. Придумайте его, чтобы открыть эту категорию, — теперь он будет запрашиваться один раз за сеанс.',
   'gate.adult': 'Это категория для взрослых. Введите PIN, чтобы открыть её.',
   'gate.locked': 'Эта категория заблокирована. Введите PIN, чтобы открыть её.',
   'gate.staysUnlocked': 'Остаётся разблокированной до закрытия приложения.',
@@ -152,7 +152,7 @@ export const messagesRu: UiDictionary = {
   'guide.playing': 'Воспроизводится',
   'guide.minutesLeft': { one: 'ещё {count} мин', few: 'ещё {count} мин', many: 'ещё {count} мин', other: 'ещё {count} мин' },
   'guide.today': 'Сегодня',
-  'guide.replay': 'Смотреть из архива',
+  'guide.replay': 'Из архива',
   'guide.retry': 'Проверить снова',
 
   'track.off': 'Выкл.',

@@ -277,7 +277,7 @@ export const messagesEs: UiDictionary = {
   'playback.eqTreble': 'Agudos',
   'playback.eqVoice': 'Voz',
   'playback.eqMovie': 'Cine',
-  'playback.pictureReset': 'Volver a los valores originales',
+  'playback.pictureReset': 'Restablecer',
   'playback.subtitles': 'Subtítulos',
   'playback.subtitlesLede': 'Cómo se dibujan los subtítulos sobre la imagen. Se activan y desactivan en la barra del reproductor, junto a la elección de cuáles mostrar.',
   'playback.subtitleSize': 'Tamaño',

@@ -93,7 +93,7 @@ export const messagesFr: UiDictionary = {
   'category.showAgain': 'Cliquez pour afficher à nouveau cette catégorie',
   'category.hide': 'Masquer cette catégorie',
   'category.autoLocked': 'Verrouillée automatiquement — cette catégorie semble réservée aux adultes.',
-  'category.removeLock': 'Retirer le verrouillage par code PIN',
+  'category.removeLock': 'Retirer le verrou PIN',
   'category.lockWithPin': 'Verrouiller par code PIN',
   'category.setPinFirst': 'Définissez un code PIN dans Paramètres pour que les verrouillages prennent effet.',
 
@@ -277,7 +277,7 @@ export const messagesFr: UiDictionary = {
   'playback.eqTreble': 'Aigus',
   'playback.eqVoice': 'Voix',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Revenir aux réglages d’origine',
+  'playback.pictureReset': 'Réglages d’origine',
   'playback.subtitles': 'Sous-titres',
   'playback.subtitlesLede': 'L’affichage des sous-titres sur l’image. Pour les activer ou les désactiver, passez par la barre du lecteur, à côté du choix des sous-titres à afficher.',
   'playback.subtitleSize': 'Taille',

@@ -74,7 +74,7 @@ export const messagesHu: UiDictionary = {
   'browse.clickAgainFullscreen': 'Nyomja meg újra a teljes képernyőhöz',
   'browse.alreadyStarted': 'Ezt már elkezdte nézni',
   'browse.rightClickFavourite': 'Jobb kattintással a kedvencekhez adhatja',
-  'browse.rightClickOptions': 'Jobb kattintással további lehetőségeket érhet el',
+  'browse.rightClickOptions': 'Kattintson jobb gombbal a lehetőségekért',
   'browse.showingFirst': 'Összesen {total}, ebből az első {shown} látható. Kereséssel szűkítheti a listát.',
   'browse.countryTitle': '{country} — {count}',
   'browse.okAgainFullscreen': 'Nyomja meg újra az OK gombot a teljes képernyőhöz',
@@ -240,7 +240,7 @@ export const messagesHu: UiDictionary = {
   'playlist.validUntilWhat': 'A szolgáltató szerint a lista eddig működik',
   'playlist.expired': 'Lejárt',
   'playlist.unlimited': 'Korlátlan',
-  'playlist.reload': 'A lejátszási lista újratöltése',
+  'playlist.reload': 'Lista újratöltése',
   'playlist.reloadNote': 'Töltse újra, ha a szolgáltató csatornákat adott hozzá vagy távolított el.',
 
   'playback.lede': 'Hogyan jelenjenek meg az időpontok, és mit kérjen az alkalmazás a szolgáltatótól.',

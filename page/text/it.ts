@@ -276,7 +276,7 @@ export const messagesIt: UiDictionary = {
   'playback.eqTreble': 'Acuti',
   'playback.eqVoice': 'Voce',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Torna alle impostazioni originali',
+  'playback.pictureReset': 'Ripristina',
   'playback.subtitles': 'Sottotitoli',
   'playback.subtitlesLede': 'Come vengono disegnati i sottotitoli sull’immagine. Per attivarli e disattivarli usa la barra di riproduzione, accanto alla scelta di quelli da mostrare.',
   'playback.subtitleSize': 'Dimensione',

@@ -241,7 +241,7 @@ export const messagesTr: UiDictionary = {
   'playlist.validUntilWhat': 'Sağlayıcıya göre bu liste o tarihe kadar çalışır',
   'playlist.expired': 'Süresi doldu',
   'playlist.unlimited': 'Sınırsız',
-  'playlist.reload': 'Oynatma listesini yeniden yükle',
+  'playlist.reload': 'Listeyi yeniden yükle',
   'playlist.reloadNote': 'Sağlayıcınız kanal ekledikten ya da kaldırdıktan sonra yeniden yükleyin.',
 
   'playback.lede': 'Saatlerin nasıl gösterileceği ve sağlayıcıdan ne isteneceği.',

@@ -42,6 +42,7 @@ export const messagesDe: UiDictionary = {
   'credential.address': 'Geräteadresse',
   'credential.key': 'Geräteschlüssel',
   'credential.copied': 'Kopiert',
+  // {what} is the row's label as it stands, capital included.
   'credential.copy': '{what} kopieren',
 
   'home.greetingNight': 'Noch wach',

@@ -42,6 +42,7 @@ export const messagesNl: UiDictionary = {
   'credential.address': 'Apparaatadres',
   'credential.key': 'Apparaatsleutel',
   'credential.copied': 'Gekopieerd',
+  // {what} is the row's label in lower case, after the verb.
   'credential.copy': 'Kopieer {what}',
 
   'home.greetingNight': 'Nog wakker',

@@ -1,6 +1,8 @@
 // The Romanian interface texts.
 // From 20 on (and again from 120, 220…) Romanian puts "de" between the number and the noun:
 // that is the `other` form; 0 and 2 to 19 take the `few` form.
+// Buttons speak in the polite imperative ("Salvați"); the player bar's controls are named by a noun
+// ("Redare", "Pauză").
 
 import type { MessageKey, PluralForms, UiDictionary } from './en';
 
@@ -138,8 +140,8 @@ export const messagesRo: UiDictionary = {
   'player.sleep': 'Temporizator de oprire',
   'player.sleepLeft': 'Se oprește în {minutes} min',
   'player.sleepMinutes': '{minutes} min',
-  'player.addFavourite': 'Adăugați la favorite',
-  'player.removeFavourite': 'Eliminați din favorite',
+  'player.addFavourite': 'Adăugare la favorite',
+  'player.removeFavourite': 'Eliminare din favorite',
   'player.chooseChannel': 'Alegeți un canal pentru a începe vizionarea',
   'player.holdOkFavourite': 'Țineți apăsat OK pe un canal pentru a-l păstra în Favorite',
   'player.favouriteHint': 'Faceți clic dreapta pe un canal pentru a-l păstra în Favorite',

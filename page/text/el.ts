@@ -276,7 +276,7 @@ export const messagesEl: UiDictionary = {
   'playback.eqTreble': 'Πρίμα',
   'playback.eqVoice': 'Φωνή',
   'playback.eqMovie': 'Ταινία',
-  'playback.pictureReset': 'Επαναφορά αρχικών ρυθμίσεων',
+  'playback.pictureReset': 'Επαναφορά',
   'playback.subtitles': 'Υπότιτλοι',
   'playback.subtitlesLede': 'Πώς σχεδιάζονται οι υπότιτλοι πάνω στην εικόνα. Η ενεργοποίηση και η απενεργοποίησή τους γίνεται από τη γραμμή αναπαραγωγής, δίπλα στην επιλογή του υπότιτλου που θα εμφανίζεται.',
   'playback.subtitleSize': 'Μέγεθος',

@@ -194,7 +194,7 @@ export const messagesDe: UiDictionary = {
   'account.unpaired': 'Erledigt. Die Listen sind entfernt und der Schlüssel hat sich geändert – geben Sie den neuen Ihrem nächsten Anbieter.',
 
   'lock.title': 'Dieses Gerät schützen',
-  'lock.whenOn': 'Der Wechsel der Playlist und das Zurücksetzen dieses Geräts sind gesperrt. Schalten Sie den Schutz zuerst aus, um eines davon zu tun.',
+  'lock.whenOn': 'Der Wechsel der Playlist und das Zurücksetzen dieses Geräts sind gesperrt. Schalten Sie den Schutz zuerst aus, um etwas davon zu ändern.',
   'lock.whenOff': 'Sperrt den Wechsel der Playlist und das Zurücksetzen dieses Geräts, damit beides nicht durch einen versehentlichen Klick passiert.',
 
   'playlist.none': 'Noch keine Playlists in diesem Konto.',
@@ -291,7 +291,7 @@ export const messagesDe: UiDictionary = {
   'connection.internet': 'Ihr Internet',
   'connection.internetHint': 'Lädt von einem öffentlichen Testserver herunter. Das ist nur Ihre Verbindung, ganz ohne Fernsehen.',
   'connection.provider': 'Ihr Anbieter',
-  'connection.providerHint': 'Ruft nacheinander die letzten Sender ab, die Sie gesehen haben – von denen ist bekannt, dass sie funktionieren. Was gerade läuft, hält während der Messung an.',
+  'connection.providerHint': 'Ruft nacheinander die letzten Sender ab, die Sie gesehen haben – diese funktionieren nachweislich. Was gerade läuft, hält während der Messung an.',
   'connection.noServer': 'Kein Testserver eingerichtet.',
   'connection.noStream': 'Noch kein Stream zum Messen. Laden Sie zuerst eine Playlist.',
   'connection.measuring': 'Wird gemessen…',

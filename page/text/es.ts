@@ -133,7 +133,7 @@ export const messagesEs: UiDictionary = {
   'player.radio': 'Radio',
   'player.picture': 'Imagen y sonido',
   'player.sleep': 'Temporizador de apagado',
-  'player.sleepLeft': 'Se detiene en {minutes} min',
+  'player.sleepLeft': 'Se apaga en {minutes} min',
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Añadir a favoritos',
   'player.removeFavourite': 'Quitar de favoritos',

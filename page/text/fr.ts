@@ -291,7 +291,7 @@ export const messagesFr: UiDictionary = {
 
   'connection.lede': 'Deux questions différentes. Si votre connexion Internet est rapide mais pas votre fournisseur, le problème ne vient pas de votre connexion — bon à savoir avant d’appeler votre opérateur Internet.',
   'connection.internet': 'Votre connexion Internet',
-  'connection.internetHint': 'Téléchargement depuis un serveur de test public. C’est votre connexion seule, sans rapport avec la télévision.',
+  'connection.internetHint': 'Télécharge depuis un serveur de test public. Seule votre connexion est mesurée, sans rapport avec la télévision.',
   'connection.provider': 'Votre fournisseur',
   'connection.providerHint': 'Lit les dernières chaînes que vous avez regardées, une à la fois — celles dont on sait qu’elles fonctionnent. La lecture en cours s’arrête pendant la mesure.',
   'connection.noServer': 'Aucun serveur de test configuré.',

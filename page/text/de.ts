@@ -289,7 +289,7 @@ export const messagesDe: UiDictionary = {
 
   'connection.lede': 'Zwei verschiedene Fragen. Wenn Ihr Internet schnell ist, Ihr Anbieter aber nicht, liegt das Problem nicht an Ihrer Verbindung – und das sollte man wissen, bevor man beim Internetanbieter anruft.',
   'connection.internet': 'Ihr Internet',
-  'connection.internetHint': 'Lädt von einem öffentlichen Testserver herunter. Das ist nur Ihre Verbindung, ganz ohne Fernsehen.',
+  'connection.internetHint': 'Lädt von einem öffentlichen Testserver herunter. Gemessen wird nur Ihre Verbindung, ganz ohne Fernsehen.',
   'connection.provider': 'Ihr Anbieter',
   'connection.providerHint': 'Ruft nacheinander die letzten Sender ab, die Sie gesehen haben – diese funktionieren nachweislich. Was gerade läuft, hält während der Messung an.',
   'connection.noServer': 'Kein Testserver eingerichtet.',

@@ -288,7 +288,7 @@ export const messagesHu: UiDictionary = {
 
   'connection.lede': 'Két külön kérdés. Ha az internete gyors, de a szolgáltatója nem, akkor nem a kapcsolatával van baj – és ezt érdemes tudni, mielőtt bárki felhívja az internetszolgáltatóját.',
   'connection.internet': 'Az internetkapcsolata',
-  'connection.internetHint': 'Letöltés egy nyilvános tesztszerverről. Ez csak az Ön kapcsolata, a televíziótól függetlenül.',
+  'connection.internetHint': 'Letöltés egy nyilvános tesztszerverről. Csak az Ön internetkapcsolatát méri, a televíziótól függetlenül.',
   'connection.provider': 'A szolgáltatója',
   'connection.providerHint': 'Egyenként olvassa az utoljára nézett néhány csatornát – ezekről tudni, hogy működnek. Ami éppen megy, a mérés idejére leáll.',
   'connection.noServer': 'Nincs beállítva tesztszerver.',

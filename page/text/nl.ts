@@ -289,7 +289,7 @@ export const messagesNl: UiDictionary = {
 
   'connection.lede': 'Twee verschillende vragen. Is je internet snel maar je provider niet, dan ligt het probleem niet aan je verbinding – en dat is handig om te weten voordat iemand zijn internetprovider belt.',
   'connection.internet': 'Je internet',
-  'connection.internetHint': 'Downloadt van een openbare testserver. Dit is alleen je verbinding, los van televisie.',
+  'connection.internetHint': 'Downloadt van een openbare testserver. Dit meet alleen je verbinding, los van televisie.',
   'connection.provider': 'Je provider',
   'connection.providerHint': 'Leest de laatste paar zenders die je hebt bekeken, één voor één – daarvan is bekend dat ze werken. Wat er speelt, stopt tijdens het meten.',
   'connection.noServer': 'Geen testserver ingesteld.',

@@ -316,7 +316,7 @@ export const messagesPl: UiDictionary = {
   'latency.slow': 'Powolna reakcja — możliwe przerwy',
 
   'parental.doorLede': 'Wpisz PIN, aby zobaczyć lub zmienić, co jest zablokowane.',
-  'parental.lede': 'Zablokowane kategorie pytają o PIN przed otwarciem, raz na sesję. To chroni je przed dzieckiem, ale nie przed kimś, kto dobrze zna to urządzenie.',
+  'parental.lede': 'Zablokowane kategorie pytają o PIN przed otwarciem, raz na sesję. Dzięki temu dziecko ich nie otworzy, ale nie jest to zabezpieczenie przed kimś, kto dobrze zna to urządzenie.',
   'parental.lockedTitle': 'Zablokowane',
   'parental.lockedNote': 'Zmiana blokad lub wyłączenie kontroli rodzicielskiej wymaga kodu PIN.',
   'parental.wrongPin': 'Nieprawidłowy PIN.',

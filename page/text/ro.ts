@@ -296,7 +296,7 @@ export const messagesRo: UiDictionary = {
 
   'connection.lede': 'Două întrebări diferite. Dacă internetul dvs. este rapid, dar furnizorul nu, problema nu este conexiunea dvs. — și e bine de știut asta înainte ca cineva să sune la compania de internet.',
   'connection.internet': 'Internetul dvs.',
-  'connection.internetHint': 'Descarcă de pe un server public de test. Este doar conexiunea dvs., fără nicio legătură cu televiziunea.',
+  'connection.internetHint': 'Descarcă de pe un server public de test. Măsoară doar conexiunea dvs., fără nicio legătură cu televiziunea.',
   'connection.provider': 'Furnizorul dvs.',
   'connection.providerHint': 'Citește ultimele câteva canale vizionate, pe rând — acestea sunt cele despre care se știe că funcționează. Ce se redă se oprește cât timp durează măsurarea.',
   'connection.noServer': 'Niciun server de test configurat.',

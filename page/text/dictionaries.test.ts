@@ -291,8 +291,7 @@ describe.each(DICTIONARIES)('dictionary %s', (code, messages) => {
     expect(wrong).toEqual([]);
   });
 
-  it('translates every text, but for words it shares with English', () => {
-    if (code === 'en') return;
+  it.skipIf(code === 'en')('translates every text, but for words it shares with English', () => {
     const shared = new Set(SHARED_WITH_ENGLISH[code]);
     const untranslated = entries
       .flatMap(([key, value]) => texts(value).map(([form, text]) => [key, text, englishText(key, form)] as const))

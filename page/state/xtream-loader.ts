@@ -14,6 +14,7 @@ import {
   readServerClock,
   streamUrl,
   type ServerClock,
+  withoutTrailingSlashes,
   type XtreamCredentials,
 } from '../../core';
 import type { PlaylistEntry } from '../../host/bridge-contract';
@@ -72,7 +73,7 @@ export async function fetchProviderJson(url: string, what: CatalogPartKey): Prom
 
 /** The login of an Xtream entry: its address without trailing "/", its user name and password. */
 export function xtreamLoginOf(entry: PlaylistEntry): XtreamCredentials {
-  return { host: entry.url.trim().replace(/\/+$/, ''), username: entry.username ?? '', password: entry.password ?? '' };
+  return { host: withoutTrailingSlashes(entry.url.trim()), username: entry.username ?? '', password: entry.password ?? '' };
 }
 
 /** The provider's clock from the account answer, against the local time in milliseconds. */

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -44,6 +44,7 @@ describe('start order', () => {
     const { shell, failures } = await boot({}, { migrateIdentity: migrate });
     const userData = join(appData, 'PelorinPlayer');
     expect(statSync(userData).isDirectory()).toBe(true);
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
     expect(migrate).toHaveBeenCalledWith(appData, userData, expect.anything());
 
     const log = shell.log;
@@ -63,6 +64,12 @@ describe('start order', () => {
     expect(at('createWindow 1')).toBeGreaterThan(at('setHeaderRewrite'));
     expect(failures.listenerCount('unhandledRejection')).toBe(1);
     expect(failures.listenerCount('uncaughtException')).toBe(1);
+  });
+
+  it('closes a user-data folder that an earlier version left readable by others', async () => {
+    mkdirSync(join(appData, 'PelorinPlayer'), { mode: 0o755 });
+    await boot();
+    expect(statSync(join(appData, 'PelorinPlayer')).mode & 0o777).toBe(0o700);
   });
 
   it('creates no window until the shell is ready', async () => {

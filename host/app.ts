@@ -1,6 +1,6 @@
 // The host's start order, its main window, the close handshake and the application's lifecycle.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppInfo } from './bridge-contract';
 import { registerChannels, type AppChannels } from './channels';
@@ -92,6 +92,15 @@ export const isWebAddress = (url: string): boolean => {
   }
 };
 
+/**
+ * Makes the user-data folder owner-only (it holds the identity, the key file and the browser
+ * profile); a folder left readable by others by an earlier version is closed too.
+ */
+export function makePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+}
+
 export function startHost(options: HostOptions): Host {
   const { shell } = options;
   const env = options.env ?? process.env;
@@ -100,7 +109,7 @@ export function startHost(options: HostOptions): Host {
   // 1. The user-data folder, before anything else touches the shell's data folder.
   const appDataDir = shell.getPath('appData');
   const userDataDir = join(appDataDir, USER_DATA_FOLDER);
-  mkdirSync(userDataDir, { recursive: true });
+  makePrivateFolder(userDataDir);
   shell.setPath('userData', userDataDir);
   options.migrateIdentity?.(appDataDir, userDataDir, log);
 

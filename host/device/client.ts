@@ -5,7 +5,7 @@
 // give (a network's sign-in page answering in the service's place, say) is a failure: it must never
 // be passed on, nor stored as the last good answer.
 import type { ServiceResult } from '../bridge-contract';
-import { maskAddresses } from '../video/mask';
+import { maskLogins } from '../net/mask';
 import { clampDelay } from '../net/delay';
 import { classifyFault, describeFailure } from './faults';
 import type { HeldCredentials } from './identity';
@@ -83,7 +83,7 @@ export class DeviceServiceClient {
       // No answer, or an answer whose body broke off or did not finish in time: all are answered as no answer.
       const late = controller.signal.aborted;
       const why = late ? `no answer within ${this.limitMs % 1000 === 0 ? `${this.limitMs / 1000} s` : `${this.limitMs} ms`}` : describeFailure(err);
-      this.log(`Request to ${path} failed: ${maskAddresses(why)}`);
+      this.log(`Request to ${path} failed: ${maskLogins(why)}`);
       return { ok: false, error: { status: 0, message: 'network', fault: late ? 'timedOut' : classifyFault(err) } };
     } finally {
       clearTimeout(timer);

@@ -20,7 +20,7 @@ import {
   type RequestInit,
   type Response,
 } from 'undici';
-import { maskAddresses } from '../video/mask';
+import { maskLogins } from './mask';
 
 export const PLAYER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 
@@ -75,7 +75,7 @@ export function proxySettings(env: NodeJS.ProcessEnv, log: (line: string) => voi
     try {
       return proxyAddress(value);
     } catch (err) {
-      log(`The proxy setting ${upper} (${maskAddresses(value ?? '')}) cannot be used: ${err instanceof Error ? err.message : String(err)}`);
+      log(`The proxy setting ${upper} (${maskLogins(value ?? '')}) cannot be used: ${err instanceof Error ? err.message : String(err)}`);
       return undefined;
     }
   };

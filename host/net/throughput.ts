@@ -5,6 +5,7 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { clampDelay } from './delay';
+import { maskLogins } from './mask';
 import { PLAYER_USER_AGENT } from './network-layer';
 
 export const DEFAULT_BUDGET_MS = 6_000;
@@ -266,7 +267,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
 
   function finish(): SpeedAnswer {
     const ms = Math.max(1, Math.round(performance.now() - start));
-    if (bytes === 0) return { ok: false, error: firstError ?? 'Answered, then sent nothing' };
+    if (bytes === 0) return { ok: false, error: firstError !== undefined ? maskLogins(firstError) : 'Answered, then sent nothing' };
     return { ok: true, bytes, ms, pieces, mbps: Math.round(((bytes * 8) / ms / 1000) * 100) / 100 };
   }
 }

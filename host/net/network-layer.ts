@@ -21,6 +21,7 @@ import {
   type Response,
 } from 'undici';
 import { maskLogins } from './mask';
+import { proxySettings, type ProxySettings } from './proxy';
 
 export const PLAYER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 
@@ -35,51 +36,12 @@ export interface HttpLayer {
   closeAllConnections(): void;
 }
 
-export interface ProxySettings {
-  /** The proxy for http addresses (undici also takes it for https ones when no other is named). */
-  http?: string;
-  https?: string;
-  /** Hosts reached without the proxy, as the environment writes them. */
-  noProxy: string;
-}
-
 export interface NetworkLayerOptions {
   /** Where the proxy settings and SSL_CERT_FILE are read; the process's environment by default. */
   env?: NodeJS.ProcessEnv;
   /** Certificate bundles of the system, the first readable one trusted besides Node's list. */
   certificateFiles?: readonly string[];
   log?: (line: string) => void;
-}
-
-function firstSet(env: NodeJS.ProcessEnv, ...names: string[]): string | undefined {
-  for (const name of names) {
-    const value = env[name]?.trim();
-    if (value) return value;
-  }
-  return undefined;
-}
-
-/** A proxy address as written in the environment, with "http://" added when it names no scheme. */
-export function proxyAddress(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  const full = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `http://${value}`;
-  const url = new URL(full);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`only http and https proxies can be used, not ${url.protocol}`);
-  return url.href;
-}
-
-/** The proxy settings of an environment: lower-case names first, as undici and most programs read them. */
-export function proxySettings(env: NodeJS.ProcessEnv, log: (line: string) => void = () => undefined): ProxySettings {
-  const read = (lower: string, upper: string): string | undefined => {
-    const value = firstSet(env, lower, upper);
-    try {
-      return proxyAddress(value);
-    } catch (err) {
-      log(`The proxy setting ${upper} (${maskLogins(value ?? '')}) cannot be used: ${err instanceof Error ? err.message : String(err)}`);
-      return undefined;
-    }
-  };
-  return { http: read('http_proxy', 'HTTP_PROXY'), https: read('https_proxy', 'HTTPS_PROXY'), noProxy: firstSet(env, 'no_proxy', 'NO_PROXY') ?? '' };
 }
 
 const PEM = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;

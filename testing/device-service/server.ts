@@ -5,6 +5,7 @@
 // delay, an answer that never comes, a dropped connection or a body that breaks off half-way.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export type Operation = 'register' | 'heartbeat' | 'playlists' | 'films' | 'remove' | 'release';
@@ -100,7 +101,12 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-export async function startDeviceService(): Promise<DeviceService> {
+export interface DeviceServiceOptions {
+  /** Serve https with this key and certificate (see testing/certs). */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+}
+
+export async function startDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   const requests: LoggedRequest[] = [];
   const devices = new Map<string, Device>();
   const queued = new Map<Operation, ScriptedAnswer[]>();
@@ -226,7 +232,7 @@ export async function startDeviceService(): Promise<DeviceService> {
     res.end(bytes);
   }
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -239,8 +245,9 @@ export async function startDeviceService(): Promise<DeviceService> {
       const scripted = operation ? (queued.get(operation)?.shift() ?? sticky.get(operation)) : undefined;
       void respond(res, scripted?.own ? { ...answerOwn(entry), delayMs: scripted.delayMs } : (scripted ?? answerOwn(entry)));
     });
-  });
-  server.on('connection', (s) => {
+  };
+  const server = options.tls ? createSecureServer(options.tls, handle) : createServer(handle);
+  server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -248,6 +255,6 @@ export async function startDeviceService(): Promise<DeviceService> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  service.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service.url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return service;
 }

@@ -34,6 +34,8 @@ export const PROXY_FAILURE_CODE = 'ERR_PROXY_CONNECTION_FAILED';
 export interface HttpLayer {
   fetch(url: string, init?: RequestInit): Promise<Response>;
   closeAllConnections(): void;
+  /** A pool of its own with the same proxy and certificates (for the speed measurement), ended by its user. */
+  separatePool?(): Dispatcher;
 }
 
 export interface NetworkLayerOptions {
@@ -159,6 +161,10 @@ export class NetworkLayer implements HttpLayer {
       factory: pool,
       clientFactory: pool,
     } as EnvHttpProxyAgent.Options).compose(keepHeadConnections);
+  }
+
+  separatePool(): Dispatcher {
+    return this.newPool();
   }
 
   fetch(url: string, init: RequestInit = {}): Promise<Response> {

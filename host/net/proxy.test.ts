@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDeviceService, type DeviceService as Double } from '../../testing/device-service/server';
 import { startProxy, type TestProxy } from '../../testing/proxy/server';
-import { serveText } from '../../testing/provider/basic-routes';
+import { serveSpeedTest, serveText } from '../../testing/provider/basic-routes';
 import { startProvider, type Provider } from '../../testing/provider/server';
 import { DeviceChannels } from '../device/service';
 import { UserKeySafeStorage } from '../shell/safe-storage';
 import { NetworkLayer, type NetworkLayerOptions } from './network-layer';
 import { mpvEnvironment, proxySettings } from './proxy';
+import { NetChannels } from './service';
 
 const certs = join(import.meta.dirname, '..', '..', 'testing', 'certs');
 const CA = join(certs, 'ca.pem');
@@ -142,6 +143,25 @@ describe('proxy settings', () => {
     });
     expect(mpvEnvironment({ HTTP_PROXY: 'http://a:1', HTTPS_PROXY: 'http://b:2' }).http_proxy).toBe('http://a:1/');
     expect(mpvEnvironment({ HOME: '/h' })).toEqual({ HOME: '/h' });
+  });
+});
+
+describe('the page’s measurements behind a proxy', () => {
+  let provider: Provider;
+  beforeAll(async () => {
+    provider = await startProvider();
+  });
+  afterAll(async () => {
+    await provider.close();
+  });
+
+  it('measures speed and response time through the proxy', async () => {
+    const speed = `${provider.url}${serveSpeedTest(provider)}?bytes=200000`;
+    const channels = new NetChannels(layer({ HTTP_PROXY: proxy.url }));
+    expect(await channels.throughput(speed, 5_000, true)).toMatchObject({ ok: true, bytes: 200_000, pieces: 0 });
+    expect(await channels.latency(speed, 2)).toMatchObject({ ok: true, samples: 2 });
+    expect(proxy.requests.map((r) => `${r.method} ${r.target}`)).toEqual([`GET ${speed}`, `HEAD ${speed}`, `HEAD ${speed}`]);
+    channels.idle.dispose();
   });
 });
 

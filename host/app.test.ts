@@ -87,7 +87,12 @@ describe('start order', () => {
     const { failures } = await boot();
     failures.emit('unhandledRejection', new Error('lost promise'));
     failures.emit('uncaughtException', 'plain text');
-    expect(err).toEqual([`${GUARD_PREFIX}Error: lost promise\n`, `${GUARD_PREFIX}plain text\n`]);
+    failures.emit('unhandledRejection', new TypeError('Failed to parse URL from http://viewer:hunter2@[bad/list.m3u'));
+    expect(err).toEqual([
+      `${GUARD_PREFIX}Error: lost promise\n`,
+      `${GUARD_PREFIX}plain text\n`,
+      `${GUARD_PREFIX}TypeError: Failed to parse URL from http://***:***@[bad/list.m3u\n`,
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { AppInfo } from './bridge-contract';
 import { registerChannels, type AppChannels } from './channels';
 import { rewriteResponseHeaders } from './headers';
 import { createLog } from './log';
+import { maskLogins } from './net/mask';
 import { unavailableServices, type HostContext, type HostLog, type HostServices, type ServiceFactories } from './services';
 import type { Shell, ShellWindow, WindowOptions } from './shell/shell';
 
@@ -61,7 +62,7 @@ const failureText = (failure: unknown): string => {
 
 /** Logs what nothing caught and lets the host carry on (Node would otherwise end on a rejection). */
 export function installGuard(source: FailureSource, log: HostLog): void {
-  const report = (failure: unknown): void => log.error(`${GUARD_PREFIX}${failureText(failure)}`);
+  const report = (failure: unknown): void => log.error(`${GUARD_PREFIX}${maskLogins(failureText(failure))}`);
   source.on('uncaughtException', report);
   source.on('unhandledRejection', report);
 }
@@ -208,7 +209,7 @@ export function startHost(options: HostOptions): Host {
     win.page.on('did-finish-load', () => services.geometry.clearModalMark());
     win.page.on('window-open', (url) => {
       if (!isWebAddress(url)) return;
-      shell.openExternal(url).catch((failure) => log.error(`Could not open ${url}: ${failureText(failure)}`));
+      shell.openExternal(url).catch((failure) => log.error(`Could not open ${maskLogins(url)}: ${maskLogins(failureText(failure))}`));
     });
     win.on('closed', () => {
       clearTimeout(showTimer);

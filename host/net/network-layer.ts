@@ -128,22 +128,38 @@ function proxyConnector(connect: unknown): Connector {
 const keepHeadConnections: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) =>
   dispatch(opts.method === 'HEAD' && opts.reset === undefined ? { ...opts, reset: false } : opts, handler);
 
+/** The trusted certificates per list of files: read and made once per run (about 60 ms each). */
+const trustedByFiles = new Map<string, SecureContext | undefined>();
+
 export class NetworkLayer implements HttpLayer {
   readonly proxy: ProxySettings;
-  private readonly trusted: SecureContext | undefined;
-  private pool: Dispatcher;
+  private readonly certificateFiles: readonly string[];
+  private readonly log: (line: string) => void;
+  /** Made at the first request, so that the host's start does not wait for the certificates. */
+  private current: Dispatcher | null = null;
 
   constructor(options: NetworkLayerOptions = {}) {
     const env = options.env ?? process.env;
-    const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
-    this.proxy = proxySettings(env, log);
+    this.log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
+    this.proxy = proxySettings(env, this.log);
     const certFile = env.SSL_CERT_FILE?.trim();
-    this.trusted = trustedCertificates(certFile ? [certFile] : (options.certificateFiles ?? SYSTEM_CERTIFICATE_FILES), log);
-    this.pool = this.newPool();
+    this.certificateFiles = certFile ? [certFile] : (options.certificateFiles ?? SYSTEM_CERTIFICATE_FILES);
+  }
+
+  private get trusted(): SecureContext | undefined {
+    const key = this.certificateFiles.join('\n');
+    if (!trustedByFiles.has(key)) trustedByFiles.set(key, trustedCertificates(this.certificateFiles, this.log));
+    return trustedByFiles.get(key);
+  }
+
+  private get pool(): Dispatcher {
+    this.current ??= this.newPool();
+    return this.current;
   }
 
   private newPool(): Dispatcher {
-    const connect = this.trusted ? { secureContext: this.trusted } : {};
+    const trusted = this.trusted;
+    const connect = trusted ? { secureContext: trusted } : {};
     const { http, https, noProxy } = this.proxy;
     if (!http && !https) return new Agent({ connect }).compose(keepHeadConnections);
     const proxies = new Set([http, https].filter((p): p is string => !!p).map((p) => new URL(p).origin));
@@ -175,14 +191,17 @@ export class NetworkLayer implements HttpLayer {
     return undiciFetch(address, { ...init, headers, dispatcher: this.pool });
   }
 
+  /** The next request gets a fresh pool; the old one closes once its open requests are done. */
   closeAllConnections(): void {
-    const old = this.pool;
-    this.pool = this.newPool();
-    old.close().catch(() => undefined);
+    const old = this.current;
+    this.current = null;
+    old?.close().catch(() => undefined);
   }
 
   /** Ends the pool for good (at shutdown, or at the end of a test). */
   async destroy(): Promise<void> {
-    await this.pool.destroy().catch(() => undefined);
+    const old = this.current;
+    this.current = null;
+    await old?.destroy().catch(() => undefined);
   }
 }

@@ -98,6 +98,7 @@ describe('the device service behind a proxy', () => {
 
   it.each<[string, (closedProxy: string) => { service: () => Double; env: NodeJS.ProcessEnv }, () => void]>([
     ['a proxy that does not listen', (closed) => ({ service: () => plain, env: { HTTP_PROXY: closed } }), () => undefined],
+    ['a proxy that does not listen, asked for a tunnel', (closed) => ({ service: () => secure, env: { HTTPS_PROXY: closed, SSL_CERT_FILE: CA } }), () => undefined],
     ['a proxy that refuses the tunnel', () => ({ service: () => secure, env: { HTTPS_PROXY: proxy.url, SSL_CERT_FILE: CA } }), () => proxy.refuse(403)],
     ['a proxy that wants a login for the tunnel', () => ({ service: () => secure, env: { HTTPS_PROXY: proxy.url, SSL_CERT_FILE: CA } }), () => proxy.requireLogin('office', 'x')],
   ])('classes %s as a proxy failure', async (_name, setUp, arrange) => {

@@ -7,13 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSection, emptyUserData } from '../../core';
 import type { PlaylistEntry } from '../../host/bridge-contract';
-import { DeviceChannels } from '../../host/device/service';
-import { NetworkLayer } from '../../host/net/network-layer';
-import { UserKeySafeStorage } from '../../host/shell/safe-storage';
 import { PORTAL_PAGE, startDeviceService, type DeviceService as Double } from '../../testing/device-service/server';
 import { FakeBridge } from '../../testing/fake-bridge';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { attachDevice } from '../../testing/page-device';
+import { startPageDevice, type PageDevice } from '../../testing/page-device';
 import type { CatalogLoader } from './boot';
 import type { Catalog } from './catalog';
 import { createServiceHost, setServiceHost } from './service-host';
@@ -24,25 +21,25 @@ const LIMIT_MS = 150;
 const LIST: PlaylistEntry = { id: 'acc-1', name: 'Account list', kind: 'm3u', url: 'http://tv.test/list.m3u' };
 
 let double: Double;
-let net: NetworkLayer;
 let dir: string;
 let log: string[];
+let host: PageDevice;
 
 beforeAll(async () => {
   double = await startDeviceService();
-  net = new NetworkLayer({ env: {}, certificateFiles: [] });
 });
 afterAll(async () => {
-  await net.destroy();
   await double.close();
 });
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'boot-service-'));
   log = [];
+  host = startPageDevice({ apiBase: double.url, userDataDir: dir, requestLimitMs: LIMIT_MS, log: (line) => log.push(line) });
   double.playlists = [LIST];
   double.statusExtra = { address: 'ADDR-GOOD', deviceKey: 'KEY-GOOD' };
 });
-afterEach(() => {
+afterEach(async () => {
+  await host.close();
   for (const op of ['heartbeat', 'playlists'] as const) double.always(op, null);
   vi.unstubAllGlobals();
   rmSync(dir, { recursive: true, force: true });
@@ -62,18 +59,7 @@ async function start() {
   const storage = new MemoryStorage();
   vi.stubGlobal('localStorage', storage);
   const bridge = new FakeBridge();
-  attachDevice(
-    bridge,
-    new DeviceChannels({
-      apiBase: double.url,
-      version: '2.0.9',
-      userDataDir: dir,
-      safeStorage: new UserKeySafeStorage({ userDataDir: () => dir, keyring: null }),
-      net,
-      log: (line) => log.push(line),
-      requestLimitMs: LIMIT_MS,
-    }),
-  );
+  host.attach(bridge);
   setServiceHost(createServiceHost(bridge.pelorin, storage));
   const store = createAppStore({ bridge: () => bridge.pelorin, loadCatalog: loader });
   await store.getState().boot();

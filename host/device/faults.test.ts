@@ -48,5 +48,7 @@ describe('classifyFault', () => {
       'fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
     );
     expect(describeFailure(new Error('plain'))).toBe('plain');
+    const atProxy = coded('Proxy connection failed: connect ECONNREFUSED 127.0.0.1:3128', 'ERR_PROXY_CONNECTION_FAILED', coded('connect ECONNREFUSED 127.0.0.1:3128', 'ECONNREFUSED'));
+    expect(describeFailure(new TypeError('fetch failed', { cause: atProxy }))).toBe('fetch failed (Proxy connection failed: connect ECONNREFUSED 127.0.0.1:3128)');
   });
 });

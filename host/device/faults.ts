@@ -5,6 +5,7 @@
 // connection to the proxy failed, or the proxy refused the tunnel) is a proxy failure, whatever the
 // codes beneath it say.
 import type { NetworkFault } from '../bridge-contract';
+import { PROXY_FAILURE_CODE } from '../net/network-layer';
 
 interface Row {
   fault: Exclude<NetworkFault, 'unknown'>;
@@ -107,6 +108,8 @@ export function describeFailure(failure: unknown): string {
   let inner: string | undefined;
   for (let depth = 0; cause !== undefined && cause !== null && depth < 8; depth++) {
     inner = messageOf(cause);
+    // The network layer's proxy failure already quotes its cause, and says that it was the proxy.
+    if ((cause as { code?: unknown }).code === PROXY_FAILURE_CODE) break;
     cause = (cause as { cause?: unknown }).cause;
   }
   return inner && inner !== message ? `${message} (${inner})` : message;

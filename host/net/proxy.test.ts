@@ -12,6 +12,7 @@ import { startProvider, type Provider } from '../../testing/provider/server';
 import { DeviceChannels } from '../device/service';
 import { UserKeySafeStorage } from '../shell/safe-storage';
 import { NetworkLayer, type NetworkLayerOptions } from './network-layer';
+import { proxyFor } from './plain-client';
 import { mpvEnvironment, proxySettings } from './proxy';
 import { NetChannels } from './service';
 
@@ -134,6 +135,20 @@ describe('proxy settings', () => {
     const lines: string[] = [];
     expect(proxySettings({ HTTPS_PROXY: 'socks5://me:hunter2@10.0.0.1:1080' }, (l) => lines.push(l)).https).toBeUndefined();
     expect(lines).toEqual(['The proxy setting HTTPS_PROXY (socks5://***:***@10.0.0.1:1080) cannot be used: only http and https proxies can be used, not socks5:']);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['http://tv.test/x', '', 'http://plain:1/'],
+    ['https://tv.test/x', '', 'http://secure:2/'],
+    ['http://tv.test/x', 'tv.test', null],
+    ['http://cdn.tv.test/x', '.tv.test', null],
+    ['http://nottv.test/x', 'tv.test', 'http://plain:1/'],
+    ['http://tv.test:8080/x', 'tv.test:80', 'http://plain:1/'],
+    ['http://tv.test/x', 'tv.test:80', null],
+    ['https://anything.test/x', '*', null],
+  ])('sends the measurement for %s with NO_PROXY %j to %s', (address, noProxy, expected) => {
+    const chosen = proxyFor(new URL(address), { http: 'http://plain:1/', https: 'http://secure:2/', noProxy });
+    expect(chosen?.href ?? null).toBe(expected);
   });
 
   it('hands mpv the proxy in the one form it reads', () => {

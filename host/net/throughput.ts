@@ -1,7 +1,8 @@
 // Download-speed measurement. Requests go through Node's own HTTP clients (not the shared pool),
 // with the environment's proxy (see plain-client.ts), following redirects here. A plain body is
 // counted as it streams; an HLS playlist is walked: master to media list, then its pieces one
-// after another, reloading a live list as it runs out, until the budget has passed. Nothing downloaded is kept but the playlist texts.
+// after another, reloading a live list as it runs out, until the budget has passed. Nothing
+// downloaded is kept but the playlist texts.
 import type { IncomingMessage } from 'node:http';
 import { clampDelay } from './delay';
 import { maskLogins } from './mask';

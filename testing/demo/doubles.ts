@@ -122,6 +122,9 @@ function detailsById(rows: Record<string, unknown>[], idField: string, make: (ro
   });
 }
 
+/** The title of a channel's half-hour programme that starts at `start` (Unix seconds), the same in every guide. */
+const programmeTitle = (channel: number, start: number) => PROGRAMMES[(channel + Math.floor(start / 1800)) % PROGRAMMES.length]!;
+
 /** A guide of half-hour programmes for each channel id, from twelve hours before `now` to twelve after. */
 function demoGuide(channels: { id: string; name: string }[], now: number): string {
   const from = now - (now % 1800) - 12 * 3600;
@@ -133,8 +136,8 @@ function demoGuide(channels: { id: string; name: string }[], now: number): strin
         channel: c.id,
         start,
         stop: start + 1800,
-        title: PROGRAMMES[(i + k) % PROGRAMMES.length]!,
-        description: `Half an hour on ${c.name}.`,
+        title: programmeTitle(i, start),
+        description: 'Half an hour of demo television.',
         category: k % 2 === 0 ? 'News' : 'Entertainment',
       });
     }
@@ -246,7 +249,15 @@ export async function startDemoDoubles(media: DemoMedia, now: () => number = Dat
   const rows = (list: unknown) => list as Record<string, unknown>[];
   serveLookups(provider, {
     ...DEMO_LOGIN,
-    epgTable: (id) => epgTableAround(id, { now: Math.floor(now() / 1000) }),
+    // The provider's short table of a channel names the programmes its guide names.
+    epgTable: (id) => {
+      const table = epgTableAround(id, { now: Math.floor(now() / 1000) });
+      for (const row of table.epg_listings) {
+        row.title = Buffer.from(programmeTitle(Number(id) - STREAM_BASE, Number(row.start_timestamp))).toString('base64');
+        row.description = Buffer.from('Half an hour of demo television.').toString('base64');
+      }
+      return table;
+    },
     vodInfo: detailsById(rows(catalog.vod), 'stream_id', (r) => filmDetails(r, origin)),
     seriesInfo: detailsById(rows(catalog.series), 'series_id', (r) => seriesDetails(r, origin)),
   });

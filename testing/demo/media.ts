@@ -9,7 +9,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 /** Raised whenever what is made changes, so that older caches are made again. */
-const MEDIA_VERSION = 1;
+const MEDIA_VERSION = 2;
 
 /** The live picture's ground colour (0xRRGGBB), for screenshots. */
 export const DEMO_LIVE_COLOUR = 0x20c040;
@@ -86,7 +86,7 @@ function makers(dir: string, cached: string, lengths: { film: number; episode: n
         '-f', 'lavfi', '-i', `color=c=white:size=40x40:rate=${RATE}:duration=${s}`,
         ...tone(440, s),
         // A square that crosses the middle band, so the picture is seen to move.
-        '-filter_complex', `[0][1]overlay=x='mod(t*60\\,W-w)':y=(H-h)/2,${label('Demo live channel', '8')}[v]`,
+        '-filter_complex', `[0][1]overlay=x='mod(t*60\\,W-w)':y=(H-h)/2,${label('Demo live channel', 'h*3/4')}[v]`,
         '-map', '[v]', '-map', '2', ...video, ...sound, '-f', 'mpegts', at('live.ts'),
       ],
       signal,

@@ -20,8 +20,8 @@ export const DEMO_M3U = { live: 24, vod: 12, series: 3, episodes: 4 } as const;
 export const DEMO_LOGIN = { username: 'demo', password: 'demo' } as const;
 export const DEMO_PLAYLIST_NAMES = { xtream: 'Demo TV (Xtream)', m3u: 'Demo list (M3U)' } as const;
 
-/** Live channels (by index in the catalogue) that do not play: one fails at once, one stalls. */
-const FAILING = { 2: 'Off Air (link fails)', 4: 'Frozen Feed (stalls)' } as const;
+/** Live channels (by index in the catalogue, both in the first category) that do not play: one fails at once, one stalls. */
+const FAILING = { 10: 'Off Air (link fails)', 20: 'Frozen Feed (stalls)' } as const;
 const STREAM_BASE = 10_000;
 
 export interface DemoDoubles {
@@ -202,7 +202,7 @@ function liveList(pieces: number, now: number, piece: (sequence: number) => stri
 /** How a live stream id answers. */
 function modeOf(id: number): 'ok' | 'fail' | 'stall' {
   const i = id - STREAM_BASE;
-  return i === 2 ? 'fail' : i === 4 ? 'stall' : 'ok';
+  return i === 10 ? 'fail' : i === 20 ? 'stall' : 'ok';
 }
 
 /** Serves one live channel's stream (transport stream or HLS list) and its pieces. */
@@ -275,7 +275,7 @@ export async function startDemoDoubles(media: DemoMedia, now: () => number = Dat
   });
   const entries: M3uEntry[] = [];
   for (let i = 0; i < DEMO_M3U.live; i++) {
-    const failing = i === 1;
+    const failing = i === 2;
     entries.push({
       name: failing ? 'List Off Air (link fails)' : `List Channel ${i + 1}`,
       url: `${origin}/tv/live/${failing ? 'gone' : 'ch'}-${i + 1}.ts`,

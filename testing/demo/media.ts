@@ -64,12 +64,13 @@ const hex = (colour: number) => `0x${colour.toString(16).padStart(6, '0')}`;
 /** A label drawn on the picture (the fonts come with the set-up). */
 const label = (text: string, y = 'h-28') => `drawtext=font=Sans:text='${text}':x=10:y=${y}:fontsize=16:fontcolor=white:box=1:boxcolor=black@0.5`;
 
-/** Subtitle cues every fifteen seconds, each shown for five. */
+/** Subtitle cues every fifteen seconds, each shown for five (at least one, however short the film). */
 function subtitles(seconds: number): string {
   const time = (s: number) => `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`;
   const cues: string[] = [];
-  for (let at = 5, n = 1; at + 5 <= seconds; at += 15, n++) {
-    cues.push(`${n}\n${time(at)} --> ${time(at + 5)}\nSubtitle ${n}: ${Math.floor(at / 60)} min ${at % 60} s into the film\n`);
+  // The first five seconds in, or sooner in a very short film: there is always one.
+  for (let at = Math.min(5, Math.max(0, seconds - 2)), n = 1; at < seconds; at += 15, n++) {
+    cues.push(`${n}\n${time(at)} --> ${time(Math.min(at + 5, seconds))}\nSubtitle ${n}: ${Math.floor(at / 60)} min ${at % 60} s into the film\n`);
   }
   return cues.join('\n');
 }

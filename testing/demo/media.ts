@@ -36,7 +36,7 @@ export interface MediaOptions {
   /** Stops ffmpeg and removes what was half made. */
   signal?: AbortSignal;
   /** Shorter lengths for tests (the live picture keeps its length). */
-  lengths?: Partial<Omit<typeof DEMO_LENGTHS, 'live' | 'hlsPiece'>>;
+  lengths?: Partial<Record<'film' | 'episode' | 'recording', number>>;
 }
 
 /** `$XDG_CACHE_HOME/pelorin-player/demo-media-<version>`, `~/.cache/…` when that is not set. */

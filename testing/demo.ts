@@ -103,6 +103,14 @@ function interrupted(code: number): void {
   say('Ending the demo...');
   void finish(code);
 }
+// A terminal that has gone away must not stop the tidying up.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
+// Nor a failure that nothing caught: the player runs in a group of its own and would be left behind.
+process.on('uncaughtException', (failure) => {
+  process.stderr.write(`The demo failed: ${failure.stack ?? failure.message}\n`);
+  void finish(1);
+});
 process.on('SIGINT', () => interrupted(130));
 process.on('SIGTERM', () => interrupted(143));
 process.on('SIGHUP', () => interrupted(129));

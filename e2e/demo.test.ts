@@ -1,5 +1,6 @@
 // `npm run demo` as a viewer runs it, on a private X server with a window manager: the home page
-// shows the demo's counts, a channel plays inside the video box, and the demo ends through the close
+// shows the demo's counts (of the Xtream account, then of the M3U list chosen under Settings), a
+// channel plays inside the video box, and the demo ends through the close
 // question, by a Ctrl-C in its terminal or by a SIGTERM to npm. Every time no process of the run
 // and no temporary folder is left, and the viewer's own player data is never touched.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -10,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
-import { DEMO_CATALOG, DEMO_PLAYLIST_NAMES } from '../testing/demo/doubles';
+import { DEMO_CATALOG, DEMO_M3U, DEMO_PLAYLIST_NAMES } from '../testing/demo/doubles';
 import { DEMO_LIVE_COLOUR } from '../testing/demo/media';
 import { markedProcesses } from '../testing/demo/processes';
 import { screenshot, startXvfb, writePng, type Screenshot, type VirtualDisplay } from '../testing/video-display';
@@ -132,7 +133,7 @@ describe.runIf(haveTools)('npm run demo', () => {
       pelorin.video.onLink((link) => seen.push(link.state));
     });
     await page.locator('.rail__button[data-tab="live"]').click();
-    await page.locator('.channel-row', { hasText: name }).click();
+    await page.locator('.channel-row').filter({ has: page.getByText(name, { exact: true }) }).click();
     await waitUntil('the link state playing', async () => ((await page.evaluate(() => (globalThis as unknown as { links: string[] }).links)).includes('playing') ? true : undefined), 20_000, run.output);
     const box = (await page.locator('.watch-pane__surface').boundingBox())!;
     const origin = await page.evaluate(() => {
@@ -151,7 +152,7 @@ describe.runIf(haveTools)('npm run demo', () => {
     return xs.length > 0 ? xs.reduce((a, b) => a + b, 0) / xs.length : null;
   }
 
-  it('shows the demo counts, plays a channel in the video box and ends through the close question, leaving nothing behind', async () => {
+  it('shows the demo counts of both playlists, plays a channel in the video box and ends through the close question, leaving nothing behind', async () => {
     const run = await startDemo();
     const { page } = run;
     // A fresh cache: the media were made for this run.
@@ -164,7 +165,17 @@ describe.runIf(haveTools)('npm run demo', () => {
     ]);
     expect(await page.locator('.home-hero__greeting').textContent()).toContain(`— ${DEMO_PLAYLIST_NAMES.xtream}`);
 
-    const box = await playChannel(run, 'Channel 1 HD');
+    // The account's M3U list, chosen under Settings, loads on the list path with its own counts.
+    await page.locator('.rail__button[data-tab="settings"]').click();
+    await page.locator('.settings__section[data-section="playlist"]').click();
+    await page.locator('.playlist-row[data-playlist="demo-m3u"] .playlist-row__choice').click();
+    await page.locator('.rail__button[data-tab="home"]').click();
+    await expect.poll(() => page.locator('.home-hero__greeting').textContent(), { timeout: 15_000 }).toContain(`— ${DEMO_PLAYLIST_NAMES.m3u}`);
+    await expect
+      .poll(() => page.locator('.home-card__count').allTextContents(), { timeout: 15_000 })
+      .toEqual([`${DEMO_M3U.live} channels`, `${DEMO_M3U.vod} titles`, `${DEMO_M3U.series} shows`, 'Account, playlist and categories']);
+
+    const box = await playChannel(run, 'List Channel 1');
     // The live picture fills the box: its ground at several points across the top half, and the
     // square moving across its middle row from one screenshot to a later one.
     const points = [0.2, 0.5, 0.8].map((fx) => [Math.round(box.x + box.width * fx), Math.round(box.y + box.height * 0.28)] as const);

@@ -7,6 +7,7 @@
 //
 //   npm run demo
 //   npm run demo -- --config-home <folder>   keep the player's data in <folder>/PelorinPlayer
+//   npm run demo -- --doubles-only           only the doubles, for a player started by hand
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -30,14 +31,17 @@ function usage(): never {
   say('  Starts the player against test doubles of the device service and a TV provider on this machine.');
   say('  --config-home <folder>  keep the player\'s data in <folder>/PelorinPlayer instead of a temporary');
   say('                          folder (--config-home ~/.config uses your own player data)');
+  say('  --doubles-only          start only the doubles and print the TIDEWELL_API to start the player with');
   process.exit(0);
 }
 
-function options(args: string[]): { configHome: string | null } {
+function options(args: string[]): { configHome: string | null; doublesOnly: boolean } {
   let configHome: string | null = null;
+  let doublesOnly = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === '-h' || arg === '--help') usage();
+    else if (arg === '--doubles-only') doublesOnly = true;
     else if (arg === '--config-home' && args[i + 1]) configHome = resolve(args[++i]!);
     else if (arg.startsWith('--config-home=') && arg.length > 14) configHome = resolve(arg.slice(14));
     else {
@@ -45,10 +49,10 @@ function options(args: string[]): { configHome: string | null } {
       process.exit(2);
     }
   }
-  return { configHome };
+  return { configHome, doublesOnly };
 }
 
-const { configHome: askedConfigHome } = options(process.argv.slice(2));
+const { configHome: askedConfigHome, doublesOnly } = options(process.argv.slice(2));
 const run = mkdtempSync(join(tmpdir(), 'pelorin-demo-'));
 const configHome = askedConfigHome ?? join(run, 'config');
 const token = randomUUID();
@@ -124,7 +128,7 @@ async function main(): Promise<void> {
   say('Pelorin Player demo');
   const folder = demoMediaFolder();
   const started = Date.now();
-  const building = import('vite').then(({ build }) => build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' }));
+  const building = doublesOnly ? Promise.resolve() : import('vite').then(({ build }) => build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' }));
   const loading = loadDemoMedia(folder, {
     signal: making.signal,
     onMaking: () => say(`Making the demo media with ffmpeg (first run only) in ${folder} ...`),
@@ -139,6 +143,13 @@ async function main(): Promise<void> {
   const { service, provider, m3uUrl } = doubles;
   say(`Device service: ${service.url}`);
   say(`Provider:       ${provider.url} (Xtream login ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}; M3U list ${m3uUrl})`);
+  if (doublesOnly) {
+    say('');
+    say(`TIDEWELL_API=${service.url}`);
+    say('');
+    say(`Start the player with it, e.g. TIDEWELL_API=${service.url} npm start; Ctrl-C here stops the doubles.`);
+    return;
+  }
   say(`Player data:    ${join(configHome, 'PelorinPlayer')} ${askedConfigHome ? '(kept)' : '(removed at the end)'}`);
   say('Close the player\'s window, or press Ctrl-C here, to end the demo.');
 

@@ -210,7 +210,14 @@ describe.runIf(haveTools)('npm run demo', () => {
     const run = await startDemo();
     expect(run.output()).not.toContain('Making the demo media');
     await playChannel(run, 'Channel 1 HD');
-    expect(markedProcesses(MARK, run.mark).some((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('mpv'))).toBe(true);
+    const commandOf = (pid: number) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    expect(markedProcesses(MARK, run.mark).some((pid) => commandOf(pid).includes('mpv'))).toBe(true);
     interrupt(run);
     await expectGone(run);
     expect(run.output()).toContain('Ending the demo...');

@@ -9,13 +9,13 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 /** Raised whenever what is made changes, so that older caches are made again. */
-const MEDIA_VERSION = 2;
+const MEDIA_VERSION = 3;
 
 /** The live picture's ground colour (0xRRGGBB), for screenshots. */
 export const DEMO_LIVE_COLOUR = 0x20c040;
 
 /** Lengths in seconds. */
-export const DEMO_LENGTHS = { live: 40, film: 360, episode: 90, recording: 180, hlsPiece: 2 } as const;
+export const DEMO_LENGTHS = { live: 120, film: 360, episode: 90, recording: 180, hlsPiece: 2 } as const;
 
 export interface DemoMedia {
   folder: string;

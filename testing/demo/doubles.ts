@@ -100,7 +100,7 @@ function seriesDetails(row: Record<string, unknown>, origin: string): unknown {
     episodes[String(season)] = [1, 2, 3, 4].map((e) => ({
       id: String(id * 100 + season * 10 + e),
       episode_num: String(e),
-      title: `${String(row.title)} - S0${season}E0${e} - Part ${e}`,
+      title: `${String(row.title)} - S0${season}E0${e} - Chapter ${e}`,
       container_extension: 'mp4',
       info: { duration_secs: DEMO_LENGTHS.episode, duration: clock(DEMO_LENGTHS.episode), plot: `Episode ${e} of season ${season}.`, movie_image: `${origin}/img/backdrop/${n}.svg`, rating: 7 },
       season,

@@ -31,8 +31,8 @@ describe('the demo media folder', () => {
   it.each([
     [{ XDG_CACHE_HOME: '/c' }, '/c/pelorin-player/'],
     [{ XDG_CACHE_HOME: '', HOME: '/h' }, '/.cache/pelorin-player/'],
-  ])('lies in the cache folder (%o)', (env, part) => {
-    expect(demoMediaFolder(env)).toContain(part);
+  ])('lies in the cache folder (%o)', (env, inside) => {
+    expect(demoMediaFolder(env)).toContain(inside);
   });
 });
 

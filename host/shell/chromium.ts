@@ -42,7 +42,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchSleepNotices } from './sleep-notices';
-import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
+import { paintReportScript, POINTER_POLL_MS, readPaintReport, ShapeKeeper, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
 
 /**
@@ -434,60 +434,34 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private shape: ShapeRect[] = [];
-  private wantedShape: ShapeRect[] | null = null;
-  private shapeKey = '';
-  private shaping = false;
+  /** The shape the window's page asks for, kept on the X window (see `ShapeKeeper`). */
+  private shaper: ShapeKeeper | null = null;
+  private get shape(): ShapeRect[] {
+    return this.shaper?.applied ?? [];
+  }
 
   /** Sets the X window's shape; only the latest of the shapes asked for meanwhile is applied. */
   private setShape(rects: ShapeRect[]): void {
     const link = this.shell.xlink();
-    const key = JSON.stringify(rects);
-    if (!link || key === this.shapeKey) return;
-    this.shapeKey = key;
-    this.wantedShape = rects;
-    if (this.shaping) return;
-    this.shaping = true;
-    void (async () => {
-      try {
-        const wid = await this.xid();
-        if (!this.shapeWatched) {
+    if (!link || this.destroyed) return;
+    if (!this.shaper) {
+      let watched: Promise<number> | null = null;
+      const shaper = new ShapeKeeper(async (next) => {
+        watched ??= this.xid().then(async (wid) => {
+          await link.watchShape(wid, (now) => {
+            if (!this.destroyed) shaper.serverChanged(now);
+          });
           this.shapeWatched = true;
-          await link.watchShape(wid, (now) => this.shapeChanged(now));
-        }
-        while (this.wantedShape && !this.destroyed) {
-          const next = this.wantedShape;
-          this.wantedShape = null;
-          await link.shape(wid, next);
-          this.shape = next;
-        }
-      } catch {
-        // The window went away, or the server cannot shape windows: it stays as it is.
-      } finally {
-        this.shaping = false;
-      }
-    })();
+          return wid;
+        });
+        await link.shape(await watched, next);
+      });
+      this.shaper = shaper;
+    }
+    this.shaper.want(rects);
   }
 
   private shapeWatched = false;
-  private reshapes: number[] = [];
-
-  /**
-   * Chromium clears a window's shape when the window changes size: the shape it should have goes back
-   * on (a few times a second at most, so that a fight over the shape cannot spin).
-   */
-  private shapeChanged(now: { shaped: boolean; extents: ShapeRect }): void {
-    if (this.destroyed) return;
-    const ours = shapeExtents(this.shape);
-    if (now.shaped && now.extents.every((v, i) => v === ours[i])) return;
-    const t = Date.now();
-    this.reshapes = this.reshapes.filter((at) => t - at < 1_000);
-    if (this.reshapes.length >= 5) return;
-    this.reshapes.push(t);
-    const shape = this.shape;
-    this.shapeKey = '';
-    this.setShape(shape);
-  }
 
   /** Without a window manager nobody keeps a child above its parent, or a window on top: the shell does. */
   restack(): void {
@@ -846,6 +820,7 @@ class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     if (this.poll) clearInterval(this.poll);
     if (this.pointerPoll) clearInterval(this.pointerPoll);
+    this.shaper?.stop();
     if (this.shapeWatched) void this.xid().then((wid) => this.shell.xlink()?.unwatchShape(wid)).catch(() => {});
     this.emitter.emit('closed');
     this.shell.windowGone(this);

@@ -2,7 +2,7 @@
 // player's controls. It is made on the first bar state, placed over the page's video box in screen
 // pixels, parked off screen while it must not be seen, and forwards the bar state, the link state and
 // the fades to the overlay page and the overlay page's actions back to the main window.
-import type { LinkState, PageRect } from '../bridge-contract';
+import type { LinkState, OverlayNow, PageRect, PlayerBarState } from '../bridge-contract';
 import type { HostLog } from '../services';
 import type { Rect, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { surfaceRect, type GlassPort } from '../video/geometry';
@@ -72,6 +72,9 @@ export class Glass implements GlassPort {
   placementKey = '';
   onTop = false;
   bar = false;
+  /** What the glass was last given, for a glass page that loads after it was sent. */
+  private lastState: unknown = null;
+  private lastLink: LinkState = { state: 'idle', attempt: 0 };
   private parkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: GlassDeps) {}
@@ -128,7 +131,9 @@ export class Glass implements GlassPort {
     if (!visible) {
       this.shown = false;
       this.placementKey = 'away';
-      w.setBounds({ ...PARKING });
+      // A window manager minimises the glass with its main window; moving it then would make the
+      // manager bring the whole group back. It stays where it is, minimised, until the restore.
+      if (!this.deps.geometry.attached?.isMinimized()) w.setBounds({ ...PARKING });
       return;
     }
     this.shown = true;
@@ -192,7 +197,13 @@ export class Glass implements GlassPort {
   }
 
   link(state: LinkState): void {
-    this.send('overlay:link', { state: state.state, attempt: state.attempt });
+    this.lastLink = { state: state.state, attempt: state.attempt };
+    this.send('overlay:link', { ...this.lastLink });
+  }
+
+  /** `overlay:current`: a glass page that loads takes what it missed at once (the first channel's "connecting"). */
+  overlayNow(): OverlayNow {
+    return { state: this.lastState as PlayerBarState | null, link: { ...this.lastLink } };
   }
 
   destroyGlass(): void {
@@ -203,6 +214,7 @@ export class Glass implements GlassPort {
 
   /** `overlay:state`: null hides the glass; a record makes it on first use, forwards it and places it. */
   overlayState(window: ShellWindow, state: unknown): void {
+    this.lastState = state;
     if (state === null) {
       this.bar = false;
       this.send('overlay:state', null);

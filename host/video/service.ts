@@ -149,6 +149,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     show: (v) => geometry.show(v),
     overlayState: (w, state) => (geometry.glass.overlayState ? geometry.glass.overlayState(w, state) : notYet()),
     overlayAct: (name, value) => (geometry.glass.overlayAct ? geometry.glass.overlayAct(name, value) : notYet()),
+    overlayNow: () => (geometry.glass.overlayNow ? geometry.glass.overlayNow() : notYet()),
     clearModalMark: () => geometry.clearModalMark(),
   };
   const tune: TuneService = { tune: (s) => void tuning.tune(s) };

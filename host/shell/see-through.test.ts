@@ -104,10 +104,17 @@ describe('keeping a window\'s shape', () => {
     k.serverChanged({ shaped: true, extents: [0, 0, 10, 10] });
     await vi.advanceTimersByTimeAsync(SHAPE_REPAIR_MS);
     expect(sets).toEqual([BAR, BAR]);
+    // Parked, it shows nothing; back in place, the page's latest shape.
+    k.park(true);
+    k.want([[0, 0, 5, 5]]);
+    await vi.advanceTimersByTimeAsync(0);
+    k.park(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sets.slice(2)).toEqual([[], [[0, 0, 5, 5]]]);
     k.stop();
     k.serverChanged({ shaped: false, extents: [0, 0, 800, 450] });
     k.want([]);
     await vi.advanceTimersByTimeAsync(SHAPE_REPAIR_MS);
-    expect(sets).toEqual([BAR, BAR]);
+    expect(sets).toHaveLength(4);
   });
 });

@@ -297,13 +297,17 @@ export const SHAPE_REPAIR_MS = 40;
  * the latest shape asked for meanwhile is applied. Chromium clears a window's shape whenever it
  * changes the window's size (an edge drag gives one clear per step): each time the server reports a
  * shape that is not the one applied, it is put back at once, then at most once per `SHAPE_REPAIR_MS`
- * (the clears of a burst are joined, the last one always repaired), and never given up on.
+ * (the clears of a burst are joined, the last one always repaired), and never given up on. A parked
+ * window (moved out of sight, where a window manager may still keep a corner of it on screen) shows
+ * nothing at all until it comes back.
  */
 export class ShapeKeeper {
   /** The shape last sent to the server. */
   applied: ShapeRect[] = [];
   private sentKey: string | null = null;
   private wanted: ShapeRect[] | null = null;
+  private page: ShapeRect[] = [];
+  private parked = false;
   private busy = false;
   private repairTimer: ReturnType<typeof setTimeout> | null = null;
   private lastRepair = -Infinity;
@@ -316,7 +320,20 @@ export class ShapeKeeper {
 
   /** The page's shape; nothing is sent when the server already holds it. */
   want(rects: ShapeRect[]): void {
+    this.page = rects;
+    this.push();
+  }
+
+  /** While parked the window shows nothing; back in place it takes the page's shape again. */
+  park(parked: boolean): void {
+    if (parked === this.parked) return;
+    this.parked = parked;
+    this.push();
+  }
+
+  private push(): void {
     if (this.stopped) return;
+    const rects = this.parked ? [] : this.page;
     const key = JSON.stringify(rects);
     if (this.wanted === null && key === this.sentKey) return;
     this.wanted = rects;
@@ -354,7 +371,7 @@ export class ShapeKeeper {
     this.repairTimer = setTimeout(() => {
       this.repairTimer = null;
       this.lastRepair = this.now();
-      if (this.sentKey === null && this.wanted === null) this.want(this.applied);
+      if (this.sentKey === null && this.wanted === null) this.push();
     }, wait);
   }
 

@@ -8,6 +8,12 @@ export type MpvValue = string | number | boolean | null | MpvValue[] | { [key: s
 /** A command as a list of arguments, or in mpv's named-argument form (`name` and the arguments by name). */
 export type MpvCommand = MpvValue[] | ({ name: string } & { [key: string]: MpvValue });
 
+/** Whether the frames shown now are interlaced: observed besides the playback properties. */
+export const INTERLACED = 'video-frame-info/interlaced';
+
+/** The properties observed on every connection, with the ids 1 and up in this order. */
+export const OBSERVED = ['width', 'height', 'track-list', 'time-pos', 'duration', INTERLACED] as const;
+
 /** One command as mpv reads it: a JSON object with a single `command` key, ended by a line feed. */
 export function encodeCommand(command: MpvCommand): string {
   return `${JSON.stringify({ command })}\n`;

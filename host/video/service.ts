@@ -70,6 +70,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     resendPlacement: () => {
       if (!geometry.modal && geometry.surfaceKey !== 'hidden') processes.resendPlacement();
     },
+    retryVideo: () => processes.retrySurface(),
     liveUrlAs,
     display: {
       start: () => shell.power.startBlocker('prevent-display-sleep'),
@@ -87,11 +88,15 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
   });
   processes.setHooks({
     openRequest: () => engine.openRequest,
-    openStream: (r) => engine.openStream(r.url, r.startAt, r.indexed, r.live),
+    openStream: (r) => engine.reopenStream(r.url, r.startAt, r.indexed, r.live),
     detachVideo: () => engine.detachVideo(),
+    videoLost: () => engine.videoLost(),
     releaseDisplayBlock: () => engine.keepDisplayAwake(false),
     handleMpvEvent: (line) => engine.handleMpvEvent(line),
-    resendTuning: () => tuning.resendAll(),
+    resendTuning: () => {
+      tuning.resendAll();
+      engine.restoreChoices();
+    },
   });
   const geometry = new VideoGeometry({
     shell,

@@ -50,6 +50,8 @@ const BAR: PlayerBarState = {
 };
 // Of the streams' own shape (4:3), so that mpv draws no bars inside it.
 const BOX = { x: 60, y: 80, width: 400, height: 300 };
+/** The page's video box now (it follows the window's size while the window is resized). */
+let box = { ...BOX };
 const STREAM: [number, number, number] = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
 const near = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]!) < 40);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -122,9 +124,9 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
   /** The points inside the video box that must show the stream, and those just outside it that must not. */
   function boxPoints(): { inside: [number, number][]; outside: [number, number][] } {
     const c = main.getContentBounds();
-    const x = c.x + BOX.x;
-    const y = c.y + BOX.y;
-    const { width: w, height: h } = BOX;
+    const x = c.x + box.x;
+    const y = c.y + box.y;
+    const { width: w, height: h } = box;
     return {
       inside: [[x + w / 2, y + h / 2], [x + 8, y + 8], [x + w - 9, y + 8], [x + 8, y + h - 9], [x + w - 9, y + h - 9], [x + w / 2, y + h - 20]],
       outside: [[x - 6, y + h / 2], [x + w + 6, y + h / 2], [x + w / 2, y - 6], [x + w / 2, y + h + 6]],
@@ -218,9 +220,10 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
   }, 120_000);
 
   afterAll(async () => {
-    host?.services.video.shutdownEngine();
-    shell?.quit();
-    await Promise.race([ended, sleep(8_000)]);
+    // The quit as the page's close question would give it: the main window closes without asking.
+    if (main) await Promise.resolve().then(() => call('app:quit')).catch(() => {});
+    else shell?.quit();
+    await Promise.race([ended, sleep(10_000)]);
     if (wm && wm.exitCode === null) {
       const gone = new Promise((r) => wm.once('exit', r));
       wm.kill('SIGTERM');
@@ -250,17 +253,28 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
     await controlsAsleep();
     await pictureInBox('the picture before the resizes');
     const start = main.getBounds();
+    // The page's box grows and shrinks with the window, as the watch pane's does.
+    const resize = async (width: number, height: number) => {
+      await xdotool('windowsize', String(mainXid), String(width), String(height));
+      const w = Math.round(400 + (width - start.width) / 2);
+      box = { x: BOX.x, y: BOX.y, width: w, height: Math.round((w * 3) / 4) };
+      expect(await call('video:move', box)).toEqual({ ok: true });
+    };
     // An edge drag: twelve steps 50 ms apart.
     for (let i = 1; i <= 12; i++) {
-      await xdotool('windowsize', String(mainXid), String(start.width - i * 20), String(start.height - i * 15));
+      await resize(start.width - i * 20, start.height - i * 15);
       await sleep(50);
     }
     await pictureInBox('the picture after twelve quick resizes');
     for (let i = 1; i <= 3; i++) {
-      await xdotool('windowsize', String(mainXid), String(start.width - 240 + i * 40), String(start.height - 180 + i * 30));
+      await resize(start.width - 240 + i * 40, start.height - 180 + i * 30);
       await sleep(400);
     }
     await pictureInBox('the picture after three slow resizes');
+    await resize(start.width - 40, start.height - 30);
+    box = { ...BOX };
+    expect(await call('video:move', box)).toEqual({ ok: true });
+    await pictureInBox('the picture in its first box again');
   }, 60_000);
 
   it('stays minimised while a channel plays, and the restore brings back the picture and the glass where they were', async () => {

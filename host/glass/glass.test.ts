@@ -228,6 +228,8 @@ describe('the glass window', () => {
     await call('overlay:state', {});
     await vi.advanceTimersByTimeAsync(70);
     const g = glassWin()!;
+    // A new size asked for just before the minimise, whose move into place would come after it.
+    await call('video:move', { ...BOX, width: 800, height: 450 });
     const moves = g.called('setBounds').length;
     win.minimized = true;
     win.emit('minimize');
@@ -244,8 +246,8 @@ describe('the glass window', () => {
     win.minimized = false;
     win.emit('restore');
     await vi.advanceTimersByTimeAsync(160 + 70);
-    expect(g.getBounds()).toEqual({ x: 300, y: 160, width: 640, height: 360 });
-    expect(video.rects.at(-1)).toEqual({ x: 100, y: 60, width: 640, height: 360 });
+    expect(g.getBounds()).toEqual({ x: 300, y: 160, width: 800, height: 450 });
+    expect(video.rects.at(-1)).toEqual({ x: 100, y: 60, width: 800, height: 450 });
   });
 
   it('stays on top only while the main window is in full screen', async () => {

@@ -131,18 +131,24 @@ export class Glass implements GlassPort {
     if (!visible) {
       this.shown = false;
       this.placementKey = 'away';
-      // A window manager minimises the glass with its main window; moving it then would make the
-      // manager bring the whole group back. It stays where it is, minimised, until the restore.
-      if (!this.deps.geometry.attached?.isMinimized()) w.setBounds({ ...PARKING });
+      if (!this.parentMinimised()) w.setBounds({ ...PARKING });
       return;
     }
     this.shown = true;
     if (!w.isVisible()) w.showInactive();
   }
 
+  /**
+   * A window manager minimises the glass with its main window; a move of the glass then would make
+   * the manager bring the whole group back. Nothing moves it until the restore.
+   */
+  private parentMinimised(): boolean {
+    return this.deps.geometry.attached?.isMinimized() === true;
+  }
+
   placeGlassWindow(rect: Rect): void {
     const w = this.live();
-    if (!w || !this.shown) return;
+    if (!w || !this.shown || this.parentMinimised()) return;
     const key = keyOf(rect);
     if (key === this.placementKey) return;
     this.placementKey = key;
@@ -157,7 +163,10 @@ export class Glass implements GlassPort {
     this.parkTimer = setTimeout(() => {
       this.parkTimer = null;
       const still = this.live();
-      if (still && this.shown && this.placementKey === key) still.setBounds({ ...rect });
+      if (!still || !this.shown || this.placementKey !== key) return;
+      // Minimised meanwhile: the restore places it.
+      if (this.parentMinimised()) this.placementKey = '';
+      else still.setBounds({ ...rect });
     }, PARK_MS);
   }
 

@@ -20,6 +20,7 @@ import { glassOf } from '../host/glass/service';
 import { createGlass } from '../host/glass/service';
 import { createLog } from '../host/log';
 import { ChromiumShell } from '../host/shell/chromium';
+import { XLink } from '../host/shell/x11-window';
 import type { ShellWindow } from '../host/shell/shell';
 import { nodeLauncher } from '../host/video/launch';
 import { videoAreaOf, videoFactories } from '../host/video/service';
@@ -179,12 +180,22 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
       '-i', join(work, 'subs.srt'), '-map', '0', '-map', '1', '-map', '2', '-map', '3', '-t', '40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
       '-c:a', 'aac', '-c:s', 'srt', tracks], env);
     const tracksBody = readFileSync(tracks);
+    // An interlaced channel (fields top first).
+    const interlaced = join(work, 'interlaced.ts');
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', colour, '-t', '40', '-c:v', 'libx264', '-preset', 'ultrafast',
+      '-flags', '+ildct+ilme', '-x264opts', 'tff=1', '-pix_fmt', 'yuv420p', '-f', 'mpegts', interlaced], env);
+    const interlacedBody = readFileSync(interlaced);
     provider.route(async (_req, res, url) => {
       const slow = /^\/slow\/(\d+)\/\d+\.ts$/.exec(url.pathname);
       if (slow) {
         await sleep(Number(slow[1]));
         res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(media.live.length) });
         res.end(media.live);
+        return true;
+      }
+      if (url.pathname === '/interlaced/1.ts') {
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(interlacedBody.length) });
+        res.end(interlacedBody);
         return true;
       }
       if (url.pathname === '/film/tracks.mkv') {
@@ -322,6 +333,39 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
     await call('video:pause', false);
     await call('video:volume', 1, false);
   }, 60_000);
+
+  it('deinterlaces an interlaced channel and not the progressive one after it', async () => {
+    const pipe = videoAreaOf(host.context)!.processes.pipePath!;
+    const deinterlace = async (want: boolean) => ((await askMpv(pipe, ['deinterlace'])).deinterlace === want ? true : undefined);
+    let from = links.length;
+    await call('video:play', `${provider.url}/interlaced/1.ts`, undefined, false, true);
+    await until('the interlaced channel playing', () => linkSince(from, 'playing'));
+    await until('deinterlacing on', () => deinterlace(true));
+    from = links.length;
+    await call('video:play', `${provider.url}/live/jo/pw/43.ts`, undefined, false, true);
+    await until('the progressive channel playing', () => linkSince(from, 'playing'));
+    expect(await deinterlace(false)).toBe(true);
+  }, 60_000);
+
+  it('parks the glass out of sight for a modal, though the window manager keeps a corner of it on screen', async () => {
+    const glass = glassOf(host.context)!.window!;
+    const wid = Number((await glass.getNativeWindowHandle()).readBigUInt64LE());
+    const link = new XLink(xvfb.display);
+    try {
+      // The controls awake, so that the glass draws its bar; a modal opens on the main page.
+      await xdotool('mousemove', String(Math.round(main.getContentBounds().x + BOX.x + 50)), String(Math.round(main.getContentBounds().y + BOX.y + 50)));
+      await until('the glass drawing', async () => ((await link.shapeOf(wid)).length > 0 ? true : undefined));
+      expect(await call('video:show', false)).toEqual({ ok: true });
+      await until('the glass shaped to nothing', async () => ((await link.shapeOf(wid)).length === 0 ? true : undefined));
+      // Openbox keeps a corner of the parked window on screen (at -14,-14 for 16 x 16 here): it
+      // must draw nothing there.
+      expect(await call('video:show', true)).toEqual({ ok: true });
+      await until('the glass shaped again', async () => ((await link.shapeOf(wid)).length > 0 ? true : undefined));
+      await xdotool('mousemove', '1279', '899');
+    } finally {
+      link.close();
+    }
+  }, 30_000);
 
   it('brings the picture back after the surface program was killed during play', async () => {
     const from = links.length;

@@ -172,7 +172,7 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
     await until('the window manager', async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)).includes('window id') ? true : undefined));
     provider = await startProvider();
     media = (await serveStreams(provider)).media;
-    // A channel that takes 3 s to answer, and a film with two sound tracks and a subtitle track.
+    // A channel that takes 6 s to answer, and a film with two sound tracks and a subtitle track.
     const tracks = join(work, 'tracks.mkv');
     writeFileSync(join(work, 'subs.srt'), '1\n00:00:00,000 --> 00:00:40,000\nHello\n');
     const colour = `color=c=0x${LIVE_COLOUR.toString(16).padStart(6, '0')}:size=320x240:rate=25`;
@@ -248,7 +248,7 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
 
   it('covers the first channel of the run while it connects, though the glass is made after "connecting" was sent', async () => {
     expect(await call('video:attach', BOX)).toEqual({ ok: true });
-    expect(await call('video:play', `${provider.url}/slow/3000/1.ts`, undefined, false, true)).toEqual({ ok: true });
+    expect(await call('video:play', `${provider.url}/slow/6000/1.ts`, undefined, false, true)).toEqual({ ok: true });
     // The page sends its first bar state once the player is up, after the link state went out.
     await until('connecting sent', () => linkSince(0, 'connecting'));
     expect(await call('overlay:state', BAR)).toBe(true);

@@ -18,7 +18,6 @@ function hooks(open: { req: ReopenRequest | null } = { req: null }) {
       h.opened.push(req);
       calls.push('openStream');
     },
-    detachVideo: () => calls.push('detach'),
     videoLost: () => calls.push('lost'),
     releaseDisplayBlock: () => calls.push('release'),
     handleMpvEvent: (line) => calls.push(`line:${line}`),
@@ -277,7 +276,6 @@ describe('engine processes', () => {
     expect(launcher.surface!.lastPlacement).toBe('10 20 640 360');
     await vi.advanceTimersByTimeAsync(400);
     expect(h.opened).toEqual([open.req]);
-    expect(h.calls).not.toContain('detach');
     // The one mpv that drew into the gone window was not started again beside the new one.
     await vi.advanceTimersByTimeAsync(1_000);
     expect(launcher.mpvs).toHaveLength(2);

@@ -1,6 +1,6 @@
 // The engine's two child processes (the surface program and mpv) and the pipe to mpv: starts them
-// in order, carries commands and lines, places the child window, restarts mpv when it exits and
-// ends everything at shutdown.
+// in order, carries commands and lines, places the child window, starts either program again when
+// it exits (and gives the surface program up when it cannot run) and ends everything at shutdown.
 import type { Readable, Writable } from 'node:stream';
 import { createConnection, type Socket } from 'node:net';
 import { encodeCommand, LineSplitter, OBSERVED, type MpvCommand, type PipeLocation } from './mpv-pipe';
@@ -56,7 +56,6 @@ export interface ReopenRequest {
 export interface PlaybackHooks {
   openRequest(): ReopenRequest | null;
   openStream(req: ReopenRequest): void;
-  detachVideo(): void;
   /** No picture can be shown (the surface program cannot run): the open request is lost. */
   videoLost(): void;
   releaseDisplayBlock(): void;

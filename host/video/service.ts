@@ -89,7 +89,6 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
   processes.setHooks({
     openRequest: () => engine.openRequest,
     openStream: (r) => engine.reopenStream(r.url, r.startAt, r.indexed, r.live),
-    detachVideo: () => engine.detachVideo(),
     videoLost: () => engine.videoLost(),
     releaseDisplayBlock: () => engine.keepDisplayAwake(false),
     handleMpvEvent: (line) => engine.handleMpvEvent(line),

@@ -71,6 +71,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     resendPlacement: () => {
       if (!geometry.modal && geometry.surfaceKey !== 'hidden') processes.resendPlacement();
     },
+    retryVideo: () => processes.retrySurface(),
     liveUrlAs,
     display: {
       start: () => shell.power.startBlocker('prevent-display-sleep'),
@@ -88,11 +89,14 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
   });
   processes.setHooks({
     openRequest: () => engine.openRequest,
-    openStream: (r) => engine.openStream(r.url, r.startAt, r.indexed, r.live),
-    detachVideo: () => engine.detachVideo(),
+    openStream: (r) => engine.reopenStream(r.url, r.startAt, r.indexed, r.live),
+    videoLost: () => engine.videoLost(),
     releaseDisplayBlock: () => engine.keepDisplayAwake(false),
     handleMpvEvent: (line) => engine.handleMpvEvent(line),
-    resendTuning: () => tuning.resendAll(),
+    resendTuning: () => {
+      tuning.resendAll();
+      engine.restoreChoices();
+    },
   });
   const geometry = new VideoGeometry({
     shell,
@@ -150,6 +154,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     show: (v) => geometry.show(v),
     overlayState: (w, state) => (geometry.glass.overlayState ? geometry.glass.overlayState(w, state) : notYet()),
     overlayAct: (name, value) => (geometry.glass.overlayAct ? geometry.glass.overlayAct(name, value) : notYet()),
+    overlayNow: () => (geometry.glass.overlayNow ? geometry.glass.overlayNow() : notYet()),
     clearModalMark: () => geometry.clearModalMark(),
   };
   const tune: TuneService = { tune: (s) => void tuning.tune(s) };

@@ -190,11 +190,19 @@ describe('waking and sleeping', () => {
     expect((await acts()).filter((a) => a === 'awake')).toHaveLength(2);
   });
 
-  it('stays awake while the stop question is up but not for the quit question alone', async () => {
-    await state({ kind: 'film', quitAsking: true });
+  it('wakes for a question and stays awake while it is up: the quit question after a keyboard close, the stop question', async () => {
+    await state({ kind: 'film' });
     await run(3_300);
     expect(await awake()).toBe(false);
+    // The close comes from the main window's keyboard: no pointer moves over the glass.
+    await state({ kind: 'film', quitAsking: true });
+    expect(await awake()).toBe(true);
+    await run(10_000);
+    expect(await awake()).toBe(true);
+    expect(await h.page.locator('.glass-question--quit .glass-question__leave').isVisible()).toBe(true);
     await state({ kind: 'film' });
+    await run(3_300);
+    expect(await awake()).toBe(false);
     await wiggle();
     await h.page.click('.overlay-top__back');
     await run(10_000);
@@ -202,6 +210,18 @@ describe('waking and sleeping', () => {
     await h.page.click('.glass-question--stop .glass-question__keep');
     await run(3_300);
     expect(await awake()).toBe(false);
+  });
+
+  it('starts from the state and link that the host gave the glass before its page listened', async () => {
+    await h.open();
+    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 1_000));
+    await h.page.evaluate(() => {
+      harness.bridge.answer('overlay:current', { state: harness.record({ name: 'First' }), link: { state: 'connecting', attempt: 0 } });
+      harness.mount();
+    });
+    await h.page.clock.runFor(500);
+    expect(await text('.bar-now__name')).toBe('First');
+    expect(await h.page.locator('.link-cover').innerText()).toContain('Connecting…');
   });
 
   it('is not awake while the glass fades, and wakes on a change of channel', async () => {

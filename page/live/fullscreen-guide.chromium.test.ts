@@ -30,7 +30,7 @@ afterEach(() => {
 const settle = () => h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 const guideOpen = async () => ((await h.page.evaluate(() => harness.states())).at(-1) as { guideOpen: boolean } | null)?.guideOpen;
 const act = async (name: string) => {
-  await h.page.evaluate((n) => harness.bridge.emit('overlay:act', n), name);
+  await h.page.evaluate((n) => harness.bridge.emit('overlay:act', n, undefined), name);
   await settle();
 };
 const pressPicture = async () => {

@@ -1,0 +1,95 @@
+// Labels of the main window in every interface language: nothing on the rail, on a tab strip or on
+// a button is cut (hidden overflow, an ellipsis) or spills out of its box, on every tab and every
+// settings section, at the smallest window and at the default one.
+
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPageHarness, type PageHarness } from '../../testing/page-harness';
+import type { LayoutHarness } from './layout.chromium-entry';
+
+declare const harness: LayoutHarness;
+
+let h: PageHarness;
+
+beforeAll(async () => {
+  h = await startPageHarness(fileURLToPath(new URL('./layout.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+beforeEach(async () => {
+  await h.open();
+  await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 1_000));
+  await h.page.evaluate(() =>
+    harness.start({
+      playlists: [{ id: 'p1', name: 'Home list', kind: 'm3u', url: 'http://tv.test/list.m3u' }],
+      address: '02:1A:3B:4C:5D:6E',
+      deviceKey: 'K7Q2-9XW4',
+      version: '1.0.0',
+    }),
+  );
+  // Past the splash.
+  await h.page.clock.runFor(2_500);
+});
+
+afterEach(() => {
+  expect(h.problems).toEqual([]);
+});
+
+/** What is cut on the page now, each as "where: text". */
+function cutNow(): Promise<string[]> {
+  return h.page.evaluate(() => {
+    // The places whose labels must fit whole: the rail, tab strips and segmented choices, the
+    // settings column, the strips at the foot; and every button anywhere.
+    const STRIPS = '.rail, .segmented, .guide-days, .country-chips, .settings__column, .season-chips, .app-shell__strips, [role=tablist]';
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const inButton = element.closest('button') !== null;
+      if (!inButton && element.closest(STRIPS) === null) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const clips = style.overflowX === 'hidden' || style.overflowX === 'clip' || style.textOverflow === 'ellipsis';
+      const clipsDown = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      const wide = element.scrollWidth > element.clientWidth + 1;
+      const tall = element.scrollHeight > element.clientHeight + 1;
+      if (((clips || element.tagName === 'BUTTON') && wide) || (clipsDown && tall)) {
+        const where = element.className || element.tagName.toLowerCase();
+        found.push(`${where}: ${(element.textContent ?? '').trim().slice(0, 60)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`);
+      }
+    }
+    return found;
+  });
+}
+
+const settle = () => h.page.clock.runFor(50);
+
+const VIEWS: [string, Record<string, unknown>][] = [
+  ['home', { tab: 'home' }],
+  ['live', { tab: 'live' }],
+  ['movies', { tab: 'vod' }],
+  ['series', { tab: 'series' }],
+  ...['account', 'playlist', 'playback', 'language', 'connection', 'parental', 'data'].map((section): [string, Record<string, unknown>] => [`settings/${section}`, { tab: 'settings', settingsSection: section }]),
+];
+
+describe('labels in every language', () => {
+  it.each([
+    ['the smallest window', 1000, 620],
+    ['the default window', 1440, 900],
+  ] as const)('are whole on every tab and settings section at %s', async (_, width, height) => {
+    await h.page.setViewportSize({ width, height });
+    const cut: string[] = [];
+    for (const language of await h.page.evaluate(() => harness.languages)) {
+      await h.page.evaluate((code) => harness.setLanguage(code), language);
+      for (const [view, fields] of VIEWS) {
+        await h.page.evaluate((f) => harness.set(f), fields);
+        await settle();
+        cut.push(...(await cutNow()).map((line) => `${language} ${view}: ${line}`));
+      }
+    }
+    expect(cut).toEqual([]);
+  });
+});

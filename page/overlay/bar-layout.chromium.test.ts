@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlayerBarState } from '../../host/bridge-contract';
+import { cutLabels } from '../../testing/layout-checks';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import type { OverlayHarness } from './overlay.chromium-entry';
 
@@ -96,14 +97,14 @@ const KINDS: [string, Partial<PlayerBarState>][] = [
   ['film', { kind: 'film', number: 0, name: 'A Film With a Fairly Long Title', onNow: null, progress: null, position: 8, duration: 5400, width: 1920, height: 800, source: 'http://tv.test/f.mp4' }],
 ];
 
-// The glass lies over the picture: beside the channel lists at the smallest, a middle and the
-// default window (with the category column folded too), and over the whole window for films and
-// full screen.
+// The glass lies over the picture: beside the channel lists of a 1000, 1200 and 1440 px window
+// (as the live tab lays them out; the 1000 px one with the category column folded too), and over the
+// whole window for films and full screen.
 const SIZES: [string, number, number][] = [
-  ['live picture of the smallest window', 360, 203],
-  ['live picture of a 1200 px window', 560, 315],
-  ['live picture of a 1000 px window, categories folded', 590, 332],
-  ['live picture of the default window', 800, 450],
+  ['live picture of a 1000 px window', 367, 206],
+  ['live picture of a 1200 px window', 567, 319],
+  ['live picture of a 1000 px window, categories folded', 591, 332],
+  ['live picture of a 1440 px window', 807, 454],
   ['window 1000 px wide', 1000, 620],
   ['window 1200 px wide', 1200, 800],
   ['window 1440 px wide', 1440, 900],
@@ -134,8 +135,8 @@ describe('the bar at every size of the glass', () => {
   );
 
   it.each([
-    ['the smallest live picture', 360, 203],
-    ['the default live picture', 800, 450],
+    ['the smallest live picture', 367, 206],
+    ['the default live picture', 807, 454],
   ] as const)('keeps the link cover of %s clear of the bar and the top line', async (_, width, height) => {
     await h.page.setViewportSize({ width, height });
     for (const language of LANGUAGES) {
@@ -152,9 +153,42 @@ describe('the bar at every size of the glass', () => {
   });
 });
 
+describe('labels of the glass in every language', () => {
+  const LANGUAGES_ALL = ['en', 'ar', 'de', 'el', 'es', 'fr', 'hu', 'it', 'nl', 'pl', 'pt', 'ro', 'ru', 'tr'];
+  const cut = (scope = '.player-bar, .overlay-top, .overlay-popover, .glass-question, [role=tablist]') => h.page.evaluate(cutLabels, scope);
+
+  it('are whole on the bar, the top line, the More list, the picture panel and the questions', async () => {
+    const found: string[] = [];
+    const look = async (where: string, scope?: string) => found.push(...(await cut(scope)).map((line) => `${where}: ${line}`));
+    for (const language of LANGUAGES_ALL) {
+      await h.page.setViewportSize({ width: 807, height: 454 });
+      await show({ ...CHANNEL, kind: 'live', name: 'News' }, language);
+      await look(`${language} live`);
+      await h.page.click('.bar-picture');
+      await look(`${language} picture panel`);
+      await h.page.click('.picture-panel__tab >> nth=1');
+      await look(`${language} sound panel`);
+      await h.page.click('.bar-picture');
+      await show({ ...CHANNEL, kind: 'live', name: 'News', recorded: true, duration: 1800 }, language);
+      await h.page.click('.overlay-top__back');
+      await look(`${language} recording, stop question`);
+      await h.page.click('.glass-question__keep');
+      await show({ ...KINDS[2]![1], name: 'Film', quitAsking: true }, language);
+      await look(`${language} film, quit question`);
+      await h.page.setViewportSize({ width: 367, height: 206 });
+      await show({ ...CHANNEL, kind: 'live', name: 'News' }, language);
+      await h.page.click('.bar-more');
+      // On the smallest glass the title block gives way first, by design: only the list is looked at.
+      await look(`${language} More list`, '.overlay-popover');
+      await h.page.click('.bar-more');
+    }
+    expect(found).toEqual([]);
+  });
+});
+
 describe('buttons that do not fit', () => {
   it('go into the More list, which reaches every one of them and opens their menus in place', async () => {
-    await h.page.setViewportSize({ width: 360, height: 203 });
+    await h.page.setViewportSize({ width: 367, height: 206 });
     await show({ ...CHANNEL, kind: 'live', recorded: true, duration: 1800, subtitleTracks: [{ id: 1, title: 'English', lang: 'en' }] as never }, 'en');
     const inBar = await h.page.locator('.player-bar__right .bar-menu-holder > .bar-button:not(.bar-more)').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')));
     await h.page.click('.bar-more');

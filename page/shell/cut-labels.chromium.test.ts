@@ -4,6 +4,7 @@
 
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cutLabels } from '../../testing/layout-checks';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import type { LayoutHarness } from './layout.chromium-entry';
 
@@ -38,32 +39,10 @@ afterEach(() => {
   expect(h.problems).toEqual([]);
 });
 
-/** What is cut on the page now, each as "where: text". */
-function cutNow(): Promise<string[]> {
-  return h.page.evaluate(() => {
-    // The places whose labels must fit whole: the rail, tab strips and segmented choices, the
-    // settings column, the strips at the foot; and every button anywhere.
-    const STRIPS = '.rail, .segmented, .guide-days, .country-chips, .settings__column, .season-chips, .app-shell__strips, [role=tablist]';
-    const found: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const inButton = element.closest('button') !== null;
-      if (!inButton && element.closest(STRIPS) === null) continue;
-      const style = getComputedStyle(element);
-      if (style.visibility === 'hidden') continue;
-      const clips = style.overflowX === 'hidden' || style.overflowX === 'clip' || style.textOverflow === 'ellipsis';
-      const clipsDown = style.overflowY === 'hidden' || style.overflowY === 'clip';
-      const wide = element.scrollWidth > element.clientWidth + 1;
-      const tall = element.scrollHeight > element.clientHeight + 1;
-      if (((clips || element.tagName === 'BUTTON') && wide) || (clipsDown && tall)) {
-        const where = element.className || element.tagName.toLowerCase();
-        found.push(`${where}: ${(element.textContent ?? '').trim().slice(0, 60)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`);
-      }
-    }
-    return found;
-  });
-}
+// The places whose labels must fit whole, besides every button: the rail, tab strips and segmented
+// choices, the settings column and the strips at the foot.
+const STRIPS = '.rail, .segmented, .guide-days, .country-chips, .settings__column, .season-chips, .app-shell__strips, [role=tablist]';
+const cutNow = () => h.page.evaluate(cutLabels, STRIPS);
 
 const settle = () => h.page.clock.runFor(50);
 

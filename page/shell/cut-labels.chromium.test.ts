@@ -72,3 +72,26 @@ describe('labels in every language', () => {
     expect(cut).toEqual([]);
   });
 });
+
+describe('settings panes', () => {
+  it('keep what stands directly in a pane (notes, the subtitle sample) as wide as its cards', async () => {
+    await h.page.setViewportSize({ width: 1440, height: 900 });
+    const wider: string[] = [];
+    for (const lockSettings of [false, true]) {
+      for (const [view, fields] of VIEWS.filter(([v]) => v.startsWith('settings/'))) {
+        await h.page.evaluate((f) => harness.set({ ...f, preferences: { ...harness.store.getState().preferences, lockSettings: f.lock } }), { ...fields, lock: lockSettings });
+        await settle();
+        const found = await h.page.evaluate(() => {
+          const pane = document.querySelector('.settings__pane')!;
+          const children = [...pane.children].filter((c) => c.getBoundingClientRect().height > 0);
+          const cards = children.filter((c) => c.classList.contains('settings-card'));
+          const width = Math.max(...cards.map((c) => c.getBoundingClientRect().width));
+          if (cards.length === 0) return [];
+          return children.filter((c) => c.getBoundingClientRect().width > width + 0.5).map((c) => `${c.className} ${c.getBoundingClientRect().width} > ${width}`);
+        });
+        wider.push(...found.map((line) => `${view}${lockSettings ? ' (protected)' : ''}: ${line}`));
+      }
+    }
+    expect(wider).toEqual([]);
+  });
+});

@@ -95,3 +95,19 @@ describe('settings panes', () => {
     expect(wider).toEqual([]);
   });
 });
+
+describe('focus rings', () => {
+  it('go round the rounded search box, not square inside it', async () => {
+    for (const tab of ['live', 'vod', 'series']) {
+      await h.page.evaluate((t) => harness.set({ tab: t }), tab);
+      await settle();
+      await h.page.focus('.browse-view__search input');
+      const ring = await h.page.$eval('.browse-view__search', (box) => {
+        const field = getComputedStyle(box.querySelector('input')!);
+        const own = getComputedStyle(box);
+        return { field: field.outlineStyle, box: own.outlineStyle, rounded: parseFloat(own.borderTopLeftRadius) > 0 };
+      });
+      expect(ring, tab).toEqual({ field: 'none', box: 'solid', rounded: true });
+    }
+  });
+});

@@ -99,7 +99,7 @@ describe('settings panes', () => {
 describe('focus rings', () => {
   it('go round the rounded search box, not square inside it', async () => {
     for (const tab of ['live', 'vod', 'series']) {
-      await h.page.evaluate((t) => harness.set({ tab: t }), tab);
+      await h.page.evaluate((t) => harness.set({ tab: t as 'live' }), tab);
       await settle();
       await h.page.focus('.browse-view__search input');
       const ring = await h.page.$eval('.browse-view__search', (box) => {

@@ -111,3 +111,20 @@ describe('focus rings', () => {
     }
   });
 });
+
+describe('right to left', () => {
+  it('keeps the brand in its own order on the home page', async () => {
+    await h.page.evaluate(() => {
+      harness.setLanguage('ar');
+      harness.set({ tab: 'home' });
+    });
+    await settle();
+    const order = await h.page.$eval('.home-page .wordmark', (mark) => ({
+      dir: getComputedStyle(document.documentElement).direction,
+      word: mark.querySelector('.wordmark__word')!.getBoundingClientRect().left,
+      tail: mark.querySelector('.wordmark__tail')!.getBoundingClientRect().left,
+    }));
+    expect(order.dir).toBe('rtl');
+    expect(order.word).toBeLessThan(order.tail);
+  });
+});

@@ -1,6 +1,8 @@
 // The bar at the foot of the glass: what plays on the left, the transport in the middle, the volume
 // and the action buttons on the right. The side columns have equal width, so the transport stays
-// in the middle whatever the length of the name.
+// in the middle whatever the length of the name. On a narrow glass the name gives way first (cut
+// with an ellipsis), then the volume slider's room, then the action buttons, which go into a list
+// behind a More button.
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { PlayerBarState } from '../../host/bridge-contract';
@@ -135,17 +137,17 @@ function VolumeGroup({ record, inBar }: { record: PlayerBarState; inBar: boolean
     <div className={inBar ? 'bar-volume' : 'bar-volume bar-volume--above'} onPointerEnter={() => setOver(true)} onPointerLeave={() => setOver(false)}>
       <span className={over || focused ? 'bar-volume__room' : 'bar-volume__room bar-volume__room--hidden'}>
         <input
-        type="range"
-        min={0}
-        max={100}
-        step={1}
-        value={shown}
-        aria-label={t('player.volume')}
-        className={over || focused ? 'bar-volume__slider' : 'bar-volume__slider bar-volume__slider--hidden'}
-        onChange={(event) => sendOverlayAct('volume', Number(event.currentTarget.value) / 100)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onPointerUp={(event) => event.currentTarget.blur()}
+          type="range"
+          min={0}
+          max={100}
+          step={1}
+          value={shown}
+          aria-label={t('player.volume')}
+          className={over || focused ? 'bar-volume__slider' : 'bar-volume__slider bar-volume__slider--hidden'}
+          onChange={(event) => sendOverlayAct('volume', Number(event.currentTarget.value) / 100)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onPointerUp={(event) => event.currentTarget.blur()}
         />
       </span>
       <BarButton className="bar-mute" label={t(silent ? 'player.unmute' : 'player.mute')} onClick={() => sendOverlayAct('mute')}>

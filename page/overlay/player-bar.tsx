@@ -143,7 +143,7 @@ function VolumeGroup({ record, inBar }: { record: PlayerBarState; inBar: boolean
           step={1}
           value={shown}
           aria-label={t('player.volume')}
-          className={over || focused ? 'bar-volume__slider' : 'bar-volume__slider bar-volume__slider--hidden'}
+          className="bar-volume__slider"
           onChange={(event) => sendOverlayAct('volume', Number(event.currentTarget.value) / 100)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { KitHarness } from './kit.chromium-entry';
+import type { KitHarness } from '../../testing/screens/kit.chromium-entry';
 
 declare const harness: KitHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./kit.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/kit.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { GuideHarness } from './guide.chromium-entry';
+import type { GuideHarness } from '../../testing/screens/guide.chromium-entry';
 
 declare const harness: GuideHarness;
 
@@ -12,7 +12,7 @@ let h: PageHarness;
 const NOW = Date.UTC(2026, 4, 1, 12) / 1000;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./guide.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'UTC', reducedMotion: 'reduce' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/guide.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'UTC', reducedMotion: 'reduce' });
   await h.page.clock.pauseAt(NOW * 1000);
 });
 

@@ -5,14 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { VodItem } from '../../core';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { HomeHarness } from './home.chromium-entry';
+import type { HomeHarness } from '../../testing/screens/home.chromium-entry';
 
 declare const harness: HomeHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./home.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/home.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
 });
 
 afterAll(async () => {

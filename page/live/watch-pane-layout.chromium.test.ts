@@ -5,14 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { apiUrl } from '../../core';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { LiveHarness } from './live.chromium-entry';
+import type { LiveHarness } from '../../testing/screens/live.chromium-entry';
 
 declare const harness: LiveHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./live.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/live.chromium-entry.tsx', import.meta.url)));
 });
 
 afterAll(async () => {

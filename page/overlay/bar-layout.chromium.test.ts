@@ -7,14 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { PlayerBarState } from '../../host/bridge-contract';
 import { cutLabels } from '../../testing/layout-checks';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { OverlayHarness } from './overlay.chromium-entry';
+import type { OverlayHarness } from '../../testing/screens/overlay.chromium-entry';
 
 declare const harness: OverlayHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./overlay.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'UTC' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/overlay.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'UTC' });
 });
 
 afterAll(async () => {

@@ -6,14 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cutLabels } from '../../testing/layout-checks';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { LayoutHarness } from './layout.chromium-entry';
+import type { LayoutHarness } from '../../testing/screens/layout.chromium-entry';
 
 declare const harness: LayoutHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./layout.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/layout.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
 });
 
 afterAll(async () => {

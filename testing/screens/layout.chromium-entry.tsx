@@ -5,14 +5,14 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { MemoryStorage } from '../../testing/memory-storage';
-import { load } from '../browse/catalog-fixture';
-import { createServiceHost, setServiceHost } from '../state/service-host';
-import { appStore, type AppState } from '../state/store';
-import { LANGUAGES, setUiLanguage } from '../state/ui-text';
-import { AppShell } from './app-shell';
-import { followUiLanguage } from './page-entry';
+import { createFakeBridge } from '../fake-bridge';
+import { MemoryStorage } from '../memory-storage';
+import { load } from './catalog-fixture';
+import { createServiceHost, setServiceHost } from '../../page/state/service-host';
+import { appStore, type AppState } from '../../page/state/store';
+import { LANGUAGES, setUiLanguage } from '../../page/state/ui-text';
+import { AppShell } from '../../page/shell/app-shell';
+import { followUiLanguage } from '../../page/shell/page-entry';
 
 const bridge = createFakeBridge();
 bridge.install();

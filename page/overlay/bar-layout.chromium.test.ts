@@ -136,6 +136,7 @@ describe('the bar at every size of the glass', () => {
 
   it.each([
     ['the smallest live picture', 367, 206],
+    ['the live picture of a 1200 px window', 567, 319],
     ['the default live picture', 807, 454],
   ] as const)('keeps the link cover of %s clear of the bar and the top line', async (_, width, height) => {
     await h.page.setViewportSize({ width, height });

@@ -82,3 +82,19 @@ it('draws a focused tile\'s ring whole, inside the scrolled row', async () => {
   });
   expect(fit).toEqual({ focused: 'newest-tile', ringed: true, inside: true });
 });
+
+it.each(['en', 'ar'])('%s: the home page with a full row still scrolls up and down only', async (language) => {
+  await h.page.setViewportSize({ width: 900, height: 560 });
+  await h.page.evaluate(
+    ([code, films]) => {
+      document.documentElement.dir = code === 'ar' ? 'rtl' : 'ltr';
+      harness.setLanguage(code);
+      harness.open({ categories: [{ id: 'drama', name: 'Drama', kind: 'vod' }], vod: films });
+      harness.mount(harness.h(harness.TabHost));
+    },
+    [language, FILMS] as const,
+  );
+  await h.page.locator('.newest-tile').first().waitFor();
+  const page = await h.page.$eval('.home-page', (e) => ({ wide: e.scrollWidth, box: e.clientWidth }));
+  expect(page.wide).toBeLessThanOrEqual(page.box);
+});

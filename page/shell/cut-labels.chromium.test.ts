@@ -67,6 +67,14 @@ describe('labels in every language', () => {
         await h.page.evaluate((f) => harness.set(f), fields);
         await settle();
         cut.push(...(await cutNow()).map((line) => `${language} ${view}: ${line}`));
+        if (view === 'movies') {
+          // A film's detail sheet, with its action buttons.
+          await h.page.click('.library-tile >> nth=0');
+          await settle();
+          cut.push(...(await cutNow()).map((line) => `${language} film details: ${line}`));
+          await h.page.click('.detail-sheet__close');
+          await settle();
+        }
       }
     }
     expect(cut).toEqual([]);

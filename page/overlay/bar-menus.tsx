@@ -1,6 +1,8 @@
-// The action buttons at the right of the bar that open menus above it: the programme guide (live
-// only), subtitles, audio, picture and sound, and the sleep timer. Track and sleep choices are asked
-// of the host directly; the rest goes back to the player as overlay actions.
+// The action buttons at the right of the bar, after the volume: the programme guide (live only),
+// subtitles, audio, picture and sound and the sleep timer, which open menus above the bar, then
+// favourite and full screen (live only). Those that do not fit in the bar go into the More list.
+// Track and sleep choices are asked of the host directly; the rest goes back to the player as
+// overlay actions.
 
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import type { PlayerBarState, SleepState } from '../../host/bridge-contract';

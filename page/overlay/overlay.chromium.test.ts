@@ -70,12 +70,12 @@ describe('the bar by the bar state', () => {
 
   it.each([
     ['a film with its time and no picture size', { kind: 'film', number: 0, onNow: null, progress: null, position: 59, duration: 3725, width: 0, height: 0 }, '0:59 / 1:02:05', 'Close', 2],
-    ['a recording, sought like a film', { recorded: true, position: 61, duration: 1800, width: 720, height: 576 }, '1:01 / 30:00\n720 × 576', 'Live', 2],
+    ['a recording, sought like a film', { recorded: true, position: 61, duration: 1800, width: 720, height: 576 }, '1:01 / 30:00 720 × 576', 'Live', 2],
     ['a film whose length is not known yet', { kind: 'film', position: 3, duration: 0, width: 0 }, '', 'Close', 0],
-    ['live in full screen', { fullscreen: true }, 'Live\n1920 × 1080', 'Back', 0],
+    ['live in full screen', { fullscreen: true }, 'Live 1920 × 1080', 'Back', 0],
   ] as const)('shows %s', async (_, over, note, back, skips) => {
     await state(over as Partial<PlayerBarState>);
-    expect((await text('.bar-now__note')).replace(/\s*\n\s*/g, '\n').trim()).toBe(note);
+    expect((await text('.bar-now__note')).replace(/\s+/g, ' ').trim()).toBe(note);
     expect(await text('.overlay-top__back')).toContain(back);
     expect(await h.page.locator('.bar-back10, .bar-forward10').count()).toBe(skips);
     expect(await h.page.locator('.bar-fullscreen').count()).toBe((over as Partial<PlayerBarState>).kind === 'film' ? 0 : 1);

@@ -10,7 +10,7 @@ import { setUiLanguage } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { BackIcon } from '../ui';
 import { AWAKE_EVERY_MS, GLASS_HIDE_MS, MENU_IDLE_MS, SLEEP_LOOK_MS, sendOverlayAct } from './act';
-import { BarMenus, guideHasNothing, type MenuName } from './bar-menus';
+import { guideHasNothing, useBarActions, type MenuName } from './bar-menus';
 import { GuideGlass } from './guide-glass';
 import { LinkCover, RadioScreen } from './link-cover';
 import { OverlayClock } from './overlay-clock';
@@ -223,29 +223,31 @@ export function PlayerOverlay() {
     if (!fullGuide || !awake) setGuideHover(false);
   }, [fullGuide, awake]);
 
+  const toggleMenu = useCallback((name: MenuName) => setMenu((open) => (open === name ? null : name)), []);
+  const closeMenu = useCallback(() => setMenu(null), []);
+
   const controls = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const focused = document.activeElement;
     if (!awake && focused instanceof HTMLElement && controls.current?.contains(focused)) focused.blur();
   }, [awake]);
 
+  const actions = useBarActions({
+    record,
+    menu,
+    onToggle: toggleMenu,
+    onClose: closeMenu,
+    pictureTab,
+    onPictureTab: setPictureTab,
+    sleep,
+    sleepNow,
+    onGuideHover: setGuideHover,
+  });
+
   if (record === null) return null;
 
   const radio = link.state === 'playing' && record.radio && !fading;
   const guideGlass = fullGuide && awake && !guideHasNothing(record);
-  const menus = (
-    <BarMenus
-      record={record}
-      menu={menu}
-      onToggle={(name) => setMenu((open) => (open === name ? null : name))}
-      onClose={() => setMenu(null)}
-      pictureTab={pictureTab}
-      onPictureTab={setPictureTab}
-      sleep={sleep}
-      sleepNow={sleepNow}
-      onGuideHover={setGuideHover}
-    />
-  );
   return (
     <div className="player-overlay">
       <LinkCover link={link} />
@@ -260,7 +262,10 @@ export function PlayerOverlay() {
             record={record}
             shownPosition={seek.shownPosition}
             skip={{ onPointerDown: seek.holdSeek, onPointerUp: () => seek.releaseHold(), onPointerGone: seek.abandonHold, onClick: seek.skipClick }}
-            menus={menus}
+            actions={actions}
+            moreOpen={menu === 'more'}
+            onToggleMore={() => toggleMenu('more')}
+            onCloseMore={closeMenu}
           />
         </div>
       </div>

@@ -178,6 +178,7 @@ export const messagesAr: UiDictionary = {
   'player.sleepMinutes': '{minutes} د',
   'player.addFavourite': 'إضافة إلى المفضلة',
   'player.removeFavourite': 'إزالة من المفضلة',
+  'player.more': 'عناصر تحكم إضافية',
   'player.chooseChannel': 'اختر قناة لبدء المشاهدة',
   'player.holdOkFavourite': 'اضغط مطوّلًا على OK عند قناة لحفظها في المفضلة',
   'player.favouriteHint': 'انقر بزر الفأرة الأيمن على قناة لحفظها في المفضلة',

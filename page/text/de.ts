@@ -135,6 +135,7 @@ export const messagesDe: UiDictionary = {
   'player.sleepMinutes': '{minutes} Min.',
   'player.addFavourite': 'Zu Favoriten hinzufügen',
   'player.removeFavourite': 'Aus Favoriten entfernen',
+  'player.more': 'Weitere Bedienelemente',
   'player.chooseChannel': 'Wählen Sie einen Sender, um loszulegen',
   'player.holdOkFavourite': 'Halten Sie OK auf einem Sender gedrückt, um ihn in den Favoriten zu speichern',
   'player.favouriteHint': 'Klicken Sie mit der rechten Maustaste auf einen Sender, um ihn in den Favoriten zu speichern',

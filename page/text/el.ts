@@ -137,6 +137,7 @@ export const messagesEl: UiDictionary = {
   'player.sleepMinutes': '{minutes} λεπ.',
   'player.addFavourite': 'Προσθήκη στα αγαπημένα',
   'player.removeFavourite': 'Αφαίρεση από τα αγαπημένα',
+  'player.more': 'Περισσότερα χειριστήρια',
   'player.chooseChannel': 'Επιλέξτε ένα κανάλι για να ξεκινήσει η προβολή',
   'player.holdOkFavourite': 'Κρατήστε πατημένο το OK σε ένα κανάλι για να το προσθέσετε στα Αγαπημένα',
   'player.favouriteHint': 'Κάντε δεξί κλικ σε ένα κανάλι για να το προσθέσετε στα Αγαπημένα',

@@ -31,7 +31,7 @@ const EXPECTED_KEYS = [
   'player.fullscreen', 'player.exitFullscreen', 'player.guide', 'player.subtitles', 'player.volume',
   'player.mute', 'player.unmute', 'player.audio', 'player.stillThere', 'player.stillHere',
   'player.radio', 'player.picture', 'player.sleep', 'player.sleepLeft', 'player.sleepMinutes',
-  'player.addFavourite', 'player.removeFavourite', 'player.chooseChannel', 'player.holdOkFavourite',
+  'player.addFavourite', 'player.removeFavourite', 'player.more', 'player.chooseChannel', 'player.holdOkFavourite',
   'player.favouriteHint',
   'quit.ask', 'quit.leave', 'quit.stay',
   'guide.loading', 'guide.nothingNow', 'guide.noneForChannel', 'guide.onNow', 'guide.upNext',

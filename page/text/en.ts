@@ -147,6 +147,7 @@ export const messagesEn = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Add to favourites',
   'player.removeFavourite': 'Remove from favourites',
+  'player.more': 'More controls',
   'player.chooseChannel': 'Choose a channel to start watching',
   'player.holdOkFavourite': 'Hold OK on a channel to keep it in Favourites',
   'player.favouriteHint': 'Right-click a channel to keep it in Favourites',

@@ -138,6 +138,7 @@ export const messagesEs: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Añadir a favoritos',
   'player.removeFavourite': 'Quitar de favoritos',
+  'player.more': 'Más controles',
   'player.chooseChannel': 'Elige un canal para empezar a ver',
   'player.holdOkFavourite': 'Mantén pulsado OK en un canal para guardarlo en Favoritos',
   'player.favouriteHint': 'Haz clic derecho en un canal para guardarlo en Favoritos',

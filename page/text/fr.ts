@@ -138,6 +138,7 @@ export const messagesFr: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Ajouter aux favoris',
   'player.removeFavourite': 'Retirer des favoris',
+  'player.more': 'Plus de commandes',
   'player.chooseChannel': 'Choisissez une chaîne pour commencer à regarder',
   'player.holdOkFavourite': 'Maintenez OK sur une chaîne pour l’ajouter aux Favoris',
   'player.favouriteHint': 'Faites un clic droit sur une chaîne pour l’ajouter aux Favoris',

@@ -135,6 +135,7 @@ export const messagesHu: UiDictionary = {
   'player.sleepMinutes': '{minutes} p',
   'player.addFavourite': 'Hozzáadás a kedvencekhez',
   'player.removeFavourite': 'Eltávolítás a kedvencek közül',
+  'player.more': 'További vezérlők',
   'player.chooseChannel': 'Válasszon egy csatornát a nézéshez',
   'player.holdOkFavourite': 'Tartsa lenyomva az OK gombot egy csatornán, hogy a kedvencek közé kerüljön',
   'player.favouriteHint': 'Kattintson jobb gombbal egy csatornára, hogy a kedvencek közé kerüljön',

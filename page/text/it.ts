@@ -137,6 +137,7 @@ export const messagesIt: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Aggiungi ai preferiti',
   'player.removeFavourite': 'Rimuovi dai preferiti',
+  'player.more': 'Altri comandi',
   'player.chooseChannel': 'Scegli un canale per iniziare a guardare',
   'player.holdOkFavourite': 'Tieni premuto OK su un canale per salvarlo nei Preferiti',
   'player.favouriteHint': 'Fai clic destro su un canale per salvarlo nei Preferiti',

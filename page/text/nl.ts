@@ -135,6 +135,7 @@ export const messagesNl: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Toevoegen aan favorieten',
   'player.removeFavourite': 'Verwijderen uit favorieten',
+  'player.more': 'Meer bediening',
   'player.chooseChannel': 'Kies een zender om te gaan kijken',
   'player.holdOkFavourite': 'Houd OK ingedrukt op een zender om hem bij Favorieten te zetten',
   'player.favouriteHint': 'Rechtsklik op een zender om hem bij Favorieten te zetten',

@@ -135,6 +135,7 @@ export const messagesPl: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Dodaj do ulubionych',
   'player.removeFavourite': 'Usuń z ulubionych',
+  'player.more': 'Więcej przycisków',
   'player.chooseChannel': 'Wybierz kanał, aby zacząć oglądać',
   'player.holdOkFavourite': 'Przytrzymaj OK na kanale, aby dodać go do ulubionych',
   'player.favouriteHint': 'Kliknij kanał prawym przyciskiem, aby dodać go do ulubionych',

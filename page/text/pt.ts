@@ -138,6 +138,7 @@ export const messagesPt: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Adicionar aos favoritos',
   'player.removeFavourite': 'Remover dos favoritos',
+  'player.more': 'Mais controles',
   'player.chooseChannel': 'Escolha um canal para começar a assistir',
   'player.holdOkFavourite': 'Segure OK em um canal para guardá-lo nos Favoritos',
   'player.favouriteHint': 'Clique com o botão direito em um canal para guardá-lo nos Favoritos',

@@ -141,6 +141,7 @@ export const messagesRo: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Adăugați la favorite',
   'player.removeFavourite': 'Eliminați din favorite',
+  'player.more': 'Mai multe comenzi',
   'player.chooseChannel': 'Alegeți un canal pentru a începe vizionarea',
   'player.holdOkFavourite': 'Țineți apăsat OK pe un canal pentru a-l păstra în Favorite',
   'player.favouriteHint': 'Faceți clic dreapta pe un canal pentru a-l păstra în Favorite',

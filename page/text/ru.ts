@@ -135,6 +135,7 @@ export const messagesRu: UiDictionary = {
   'player.sleepMinutes': '{minutes} мин',
   'player.addFavourite': 'Добавить в избранное',
   'player.removeFavourite': 'Удалить из избранного',
+  'player.more': 'Другие кнопки',
   'player.chooseChannel': 'Выберите канал, чтобы начать просмотр',
   'player.holdOkFavourite': 'Удерживайте OK на канале, чтобы добавить его в избранное',
   'player.favouriteHint': 'Щёлкните канал правой кнопкой, чтобы добавить его в избранное',

@@ -136,6 +136,7 @@ export const messagesTr: UiDictionary = {
   'player.sleepMinutes': '{minutes} dk',
   'player.addFavourite': 'Favorilere ekle',
   'player.removeFavourite': 'Favorilerden çıkar',
+  'player.more': 'Diğer denetimler',
   'player.chooseChannel': 'İzlemeye başlamak için bir kanal seçin',
   'player.holdOkFavourite': 'Bir kanalı Favoriler’e eklemek için üzerindeyken OK’ye basılı tutun',
   'player.favouriteHint': 'Bir kanalı Favoriler’e eklemek için ona sağ tıklayın',

@@ -2,7 +2,7 @@ import { runInContext, createContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_LAYOUT } from './bridge-contract';
 import { bridgeScript, type BridgeMessage } from './bridge';
-import { decodeText, encodeText } from './wire';
+import { decodeText, encodeText, MAX_DEPTH } from './wire';
 
 const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
 
@@ -103,5 +103,14 @@ describe('wire form', () => {
     expect('c' in back.b).toBe(true);
     expect(Object.getPrototypeOf(back.b)).toBe(Object.prototype);
     expect(Object.keys(back.b)).toEqual(['c', '__proto__']);
+  });
+
+  it('refuses a value nested deeper than any channel carries, with a failure instead of a stack overflow', () => {
+    // The form a page's bridge sends for a list nested 6,000 deep.
+    const deep = '{"a":['.repeat(6_000) + '1' + ']}'.repeat(6_000);
+    expect(() => decodeText(deep)).toThrow('value nested too deeply');
+    let fits: unknown = 1;
+    for (let i = 0; i < MAX_DEPTH - 1; i += 1) fits = { k: fits };
+    expect(decodeText(encodeText(fits))).toEqual(fits);
   });
 });

@@ -33,6 +33,7 @@ export function bridgeScript(names: BridgeNames): string {
   try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {}
   if (typeof raw !== 'function' || globalThis.top !== globalThis) return;
   const send = raw.bind(null);
+  const fetchBody = typeof fetch === 'function' ? fetch.bind(globalThis) : null;
   const DOC = String(Math.random()).slice(2) + String(Date.now());
   const encode = (v) => {
     if (v === undefined) return { u: 1 };
@@ -56,8 +57,33 @@ export function bridgeScript(names: BridgeNames): string {
   let seq = 0;
   const pending = new Map();
   const listeners = new Map();
-  const deliver = (key, kind, a, b, c) => {
+  // Long texts come as bodies to read (see the shell's body server): a delivery waits for them, and
+  // every later delivery waits for it, so that events keep their order.
+  let waiting = 0;
+  let chain = Promise.resolve();
+  const fill = async (kind, a, b, c, lifted) => {
+    const box = [a, b, c];
+    for (const [path, url] of lifted) {
+      const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit' });
+      if (!response.ok) throw new Error('status ' + response.status);
+      const text = await response.text();
+      let at = box;
+      for (let i = 0; i < path.length - 1; i += 1) at = at[path[i]];
+      at[path[path.length - 1]] = text;
+    }
+    return box;
+  };
+  const deliver = (key, kind, a, b, c, lifted) => {
     if (key !== KEY) return;
+    if (!waiting && !(Array.isArray(lifted) && lifted.length)) return settle(kind, a, b, c);
+    waiting += 1;
+    const parts = Array.isArray(lifted) ? fill(kind, a, b, c, lifted) : Promise.resolve([a, b, c]);
+    chain = chain.then(() => parts).then(
+      ([x, y, z]) => settle(kind, x, y, z),
+      (e) => { if (kind === 'result') settle(kind, a, b, { ok: false, message: 'The answer could not be read: ' + String(e && e.message || e) }); },
+    ).finally(() => { waiting -= 1; });
+  };
+  const settle = (kind, a, b, c) => {
     if (kind === 'result') {
       if (a !== DOC) return;
       const waiting = pending.get(b);

@@ -18,6 +18,7 @@ import { basename, extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
 import { decodeText } from '../wire';
+import { BodyServer, DeliveryTooLarge, liftLongTexts, type Lifted } from './bodies';
 import type {
   ChannelHandler,
   CloseEvent,
@@ -85,6 +86,17 @@ const NET_ERRORS: Record<string, number> = {
 };
 
 type Listener = (...args: never[]) => void;
+
+/** The document and number of a call whose arguments cannot be read (its top is shallow). */
+function unreadableCall(text: string): { doc: string; id: number } | null {
+  try {
+    const top = JSON.parse(text) as { o?: { kind?: unknown; doc?: unknown; id?: unknown } };
+    const { kind, doc, id } = top?.o ?? {};
+    return kind === 'call' && typeof doc === 'string' && typeof id === 'number' ? { doc, id } : null;
+  } catch {
+    return null;
+  }
+}
 
 class Emitter {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -504,19 +516,41 @@ class ChromiumWindow implements ShellWindow {
     const token = randomBytes(12).toString('hex');
     const names: BridgeNames = { binding: `__pb${token}`, deliver: `__pd${token}`, key: randomBytes(24).toString('hex') };
     if (bridge) this.names = names;
+    // The origin of each document's main world: calls count only from documents of the page origin.
+    const origins = new Map<number, string>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (aux?.isDefault) origins.set(context.id, context.origin);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void origins.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => origins.clear());
     await session.send('Runtime.enable');
-    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== names.binding || !payload.startsWith(names.key)) return;
+      const text = payload.slice(names.key.length);
       let message: BridgeMessage;
       try {
-        message = decodeText(payload.slice(names.key.length)) as BridgeMessage;
-      } catch {
+        message = decodeText(text) as BridgeMessage;
+      } catch (failure) {
+        // A call that cannot be read is still answered, when it says which call it is.
+        const call = unreadableCall(text);
+        if (bridge && call && origins.get(executionContextId) === PAGE_ORIGIN) {
+          this.deliver('result', call.doc, call.id, { ok: false, message: `The request could not be read: ${failure instanceof Error ? failure.message : String(failure)}` });
+        }
         return;
       }
-      if (bridge || message.kind === 'open') void this.onBridgeMessage(message);
+      if (message.kind === 'open') void this.onBridgeMessage(message);
+      else if (bridge && origins.get(executionContextId) === PAGE_ORIGIN) void this.onBridgeMessage(message);
     });
     await session.send('Runtime.addBinding', { name: names.binding });
-    await page.addInitScript(bridge ? bridgeScript(names) : openerScript(names));
+    // The bridge goes only into documents of the page origin; any other document (another local page
+    // that the window was sent to) loses the raw binding before its own scripts run.
+    const script = bridge ? bridgeScript(names) : openerScript(names);
+    await page.addInitScript(
+      bridge
+        ? `if (location.origin === ${JSON.stringify(PAGE_ORIGIN)}) {\n${script}\n} else { try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {} }`
+        : script,
+    );
   }
 
   private async onBridgeMessage(message: BridgeMessage): Promise<void> {
@@ -538,22 +572,37 @@ class ChromiumWindow implements ShellWindow {
     this.deliver('result', doc, id, answer);
   }
 
-  /** Hands a result or an event to the page's bridge, in order; dropped when the page is gone. */
+  /**
+   * Hands a result or an event to the page's bridge, in order; dropped when the page is gone. Long
+   * texts travel as bodies from the shell's loopback server; a result that cannot be delivered is
+   * answered as a failure.
+   */
   deliver(kind: 'result' | 'event', a: unknown, b: unknown, c?: unknown): void {
     if (this.destroyed || !this.names) return;
     const names = this.names;
     void this.queue.run(async () => {
       const page = this.pw;
       if (!page || page.isClosed()) return;
-      await page
-        .evaluate(
-          ([deliverName, key, k, x, y, z]) => {
+      const send = (parts: unknown[], lifted: Lifted[]): Promise<void> =>
+        page.evaluate(
+          ([deliverName, key, k, x, y, z, l]) => {
             const fn = (globalThis as unknown as Record<string, unknown>)[deliverName as string];
-            if (typeof fn === 'function') fn(key, k, x, y, z);
+            if (typeof fn === 'function') fn(key, k, x, y, z, l);
           },
-          [names.deliver, names.key, kind, a, b, c] as const,
-        )
-        .catch(() => {});
+          [names.deliver, names.key, kind, parts[0], parts[1], parts[2], lifted] as const,
+        );
+      let lifted: Lifted[] = [];
+      try {
+        const base = await this.shell.bodyBase();
+        const out = liftLongTexts([a, b, c], (text) => this.shell.bodies.put(base, text));
+        lifted = out.lifted.map(([path, url]) => [path, url]);
+        await send(out.value as unknown[], lifted);
+      } catch (failure) {
+        this.shell.bodies.drop(lifted.map(([, url]) => url));
+        if (kind !== 'result' || page.isClosed()) return;
+        const message = failure instanceof DeliveryTooLarge ? failure.message : 'the answer could not be delivered';
+        await send([a, b, { ok: false, message }], []).catch(() => {});
+      }
     });
   }
 
@@ -898,6 +947,11 @@ export class ChromiumShell implements Shell {
   private closing: Promise<void> | null = null;
   private ended = false;
   private readonly version: string;
+  /** Long texts on their way to pages. */
+  readonly bodies = new BodyServer(PAGE_ORIGIN);
+  bodyBase(): Promise<string> {
+    return this.bodies.base();
+  }
 
   constructor(options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -1226,6 +1280,7 @@ export class ChromiumShell implements Shell {
     this.ended = true;
     this.power.stop();
     this.link?.close();
+    this.bodies.close();
     this.onEnd(code);
   }
 

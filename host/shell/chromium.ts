@@ -53,6 +53,19 @@ import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-w
  */
 export const PAGE_ORIGIN = 'http://app.pelorin-player.localhost';
 const PARK = { left: -32000, top: -32000 };
+/**
+ * What the page origin may do: reach loopback and LAN providers (the names differ between Chromium
+ * versions) and write to the clipboard (the copy buttons).
+ */
+const PAGE_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork', 'clipboardSanitizedWrite'];
+
+/** A colour "#rrggbb" (or "#rgb") as the protocol's RGBA; null when it is not one. */
+export function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
+  if (!m) return null;
+  const hex = m[1].length === 3 ? [...m[1]].map((d) => d + d).join('') : m[1];
+  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
+}
 const POLL_MS = 200;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -343,10 +356,21 @@ class ChromiumWindow implements ShellWindow {
     });
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     await session.send('Page.enable');
+    // The window's colour until its page paints (a see-through window keeps its own).
+    const ground = this.options.backgroundColor && !this.options.transparent ? rgba(this.options.backgroundColor) : null;
+    if (ground) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: ground }).catch(() => {});
     const tree = await session.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
     session.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === mainFrameId) this.page.emit('did-start-loading');
+    });
+    // A page (or a frame of it) asks for a new window: the address is handed on at once, before the
+    // window that Chromium makes for it could load anything.
+    session.on('Page.windowOpen', ({ url }) => {
+      if (!url || url === 'about:blank') return;
+      this.handed.push(url);
+      if (this.handed.length > 20) this.handed.shift();
+      this.page.emit('window-open', url);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === mainFrameId) this.url = frame.url + (frame.urlFragment ?? '');
@@ -704,6 +728,15 @@ class ChromiumWindow implements ShellWindow {
 
   private later(step: () => Promise<unknown>): void {
     void this.queue.run(step).catch(() => {});
+  }
+
+  private readonly handed: string[] = [];
+  /** Whether `url` was handed on when its window was asked for (and is now taken off that list). */
+  handedOn(url: string): boolean {
+    const at = this.handed.indexOf(url);
+    if (at < 0) return false;
+    this.handed.splice(at, 1);
+    return true;
   }
 
   isPage(page: Page | null): boolean {
@@ -1083,16 +1116,18 @@ export class ChromiumShell implements Shell {
       // page without a bridge) goes at once; its opener hears of the address it wanted.
       if (this.adopting || page === this.firstPage) return;
       void (async () => {
-        const first = page.url() !== 'about:blank' && page.url() !== '' ? page.url() : null;
+        const address = page.url();
+        const first = address !== 'about:blank' && address !== '' && !address.startsWith('chrome-error:') ? address : null;
         const wanted = page
-          .waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame(), { timeout: 2_000 })
+          .waitForRequest((r) => r.isNavigationRequest(), { timeout: 2_000 })
           .then((r) => r.url())
           .catch(() => null);
         const opener = await page.opener().catch(() => null);
         const url = first ?? (await wanted) ?? '';
         await page.close().catch(() => {});
         const from = this.windows.find((w) => !w.isDestroyed() && w.isPage(opener));
-        if (from && url && url !== 'about:blank') from.page.emit('window-open', url);
+        // The opener told of the address already when the window was asked for.
+        if (from && url && url !== 'about:blank' && !from.handedOn(url)) from.page.emit('window-open', url);
       })();
     });
     await context.route(`${PAGE_ORIGIN}/**`, (route) => {
@@ -1103,6 +1138,19 @@ export class ChromiumShell implements Shell {
         headers: { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' },
         body: readFileSync(file),
       });
+    });
+    // A window that the shell did not ask for loads nothing: its address goes to its opener instead.
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      if (!request.isNavigationRequest()) return route.fallback();
+      let page: Page | null = null;
+      try {
+        page = request.frame().page();
+      } catch {
+        // A new window's first load comes before its frame is known.
+      }
+      if (page && (page === this.firstPage || this.windows.some((w) => w.isPage(page)))) return route.fallback();
+      return route.abort('blockedbyclient');
     });
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.readScreen(this.firstPage);
@@ -1151,9 +1199,7 @@ export class ChromiumShell implements Shell {
    * stage. Both hold only while the session lives, so each window keeps its own.
    */
   async installNetwork(session: CDPSession): Promise<void> {
-    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
-      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
-    }
+    await this.grantPermissions();
     session.on('Fetch.requestPaused', (event) => {
       const rewrite = this.rewrite;
       const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
@@ -1174,6 +1220,36 @@ export class ChromiumShell implements Shell {
         .catch(() => continueAsIs());
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] });
+  }
+
+  private granted: Promise<string[]> | null = null;
+  private grantSession: Promise<CDPSession> | null = null;
+
+  /**
+   * Every permission the pages need, in one grant: a grant refuses whatever it does not name. Which
+   * of the names this Chromium knows is found once (a grant with an unknown name fails as a whole).
+   */
+  private async grantPermissions(): Promise<void> {
+    // Grants hold as long as the session that made them: one of the shell's own, kept for the run
+    // (a window's session would take them away from every window when that window closes).
+    const browser = this.context?.browser();
+    if (!browser) return;
+    this.grantSession ??= browser.newBrowserCDPSession();
+    const session = await this.grantSession;
+    const grant = (permissions: string[]) =>
+      session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: permissions as never[] });
+    this.granted ??= (async () => {
+      try {
+        await grant(PAGE_PERMISSIONS);
+        return PAGE_PERMISSIONS;
+      } catch {
+        const known: string[] = [];
+        for (const name of PAGE_PERMISSIONS) if (await grant([name]).then(() => true, () => false)) known.push(name);
+        return known;
+      }
+    })();
+    const known = await this.granted;
+    if (known.length) await grant(known).catch(() => {});
   }
 
   handlerFor(channel: string): ChannelHandler | undefined {
@@ -1224,7 +1300,12 @@ export class ChromiumShell implements Shell {
         contextId: world.executionContextId,
         userGesture: true,
       });
-      return await next;
+      const popup = await next;
+      // The new window keeps no way back to the window it was opened from.
+      await popup.evaluate(() => {
+        window.opener = null;
+      });
+      return popup;
     } finally {
       this.adopting = false;
       await session.detach().catch(() => {});

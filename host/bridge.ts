@@ -63,10 +63,15 @@ export function bridgeScript(names: BridgeNames): string {
   let chain = Promise.resolve();
   const fill = async (kind, a, b, c, lifted) => {
     const box = [a, b, c];
-    for (const [path, url] of lifted) {
+    const read = async (url) => {
       const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit' });
       if (!response.ok) throw new Error('status ' + response.status);
-      const text = await response.text();
+      return response.text();
+    };
+    const texts = await Promise.all(lifted.map(([, urls]) => Promise.all(urls.map(read))));
+    for (let n = 0; n < lifted.length; n += 1) {
+      const path = lifted[n][0];
+      const text = texts[n].length === 1 ? texts[n][0] : texts[n].join('');
       let at = box;
       for (let i = 0; i < path.length - 1; i += 1) at = at[path[i]];
       at[path[path.length - 1]] = text;

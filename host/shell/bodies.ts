@@ -14,8 +14,10 @@ const MAX_DEPTH = 512;
 /** A body that no page read goes after this long. */
 const KEEP_MS = 120_000;
 
-/** A long text's place in a delivery: the keys and indices that lead to it, and its address. */
-export type Lifted = [path: (string | number)[], url: string];
+/** A long text's place in a delivery: the keys and indices that lead to it, and the addresses of its pieces. */
+export type Lifted = [path: (string | number)[], urls: string[]];
+/** A long text goes in pieces of about this length, which the page reads side by side. */
+const PIECE_LENGTH = 32 << 20;
 
 export class DeliveryTooLarge extends Error {}
 
@@ -24,6 +26,20 @@ export class DeliveryTooLarge extends Error {}
  * the rest is still too large for one message or the value is nested too deeply.
  */
 export function liftLongTexts(value: unknown, put: (text: string) => string): { value: unknown; lifted: Lifted[] } {
+  const pieces = (text: string): string[] => {
+    const count = Math.ceil(text.length / PIECE_LENGTH);
+    const size = Math.ceil(text.length / count);
+    const urls: string[] = [];
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(text.length, at + size);
+      // A piece never ends between the two halves of a surrogate pair.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+      urls.push(put(text.slice(at, end)));
+      at = end;
+    }
+    return urls;
+  };
   const lifted: Lifted[] = [];
   let inline = 0;
   const path: (string | number)[] = [];
@@ -31,7 +47,7 @@ export function liftLongTexts(value: unknown, put: (text: string) => string): { 
     if (depth > MAX_DEPTH) throw new DeliveryTooLarge('the answer is nested too deeply');
     if (typeof v === 'string') {
       if (v.length > LIFT_LENGTH) {
-        lifted.push([[...path], put(v)]);
+        lifted.push([[...path], pieces(v)]);
         return '';
       }
       inline += v.length + 2;
@@ -67,7 +83,7 @@ export function liftLongTexts(value: unknown, put: (text: string) => string): { 
 export class BodyServer {
   private server: Server | null = null;
   private starting: Promise<string> | null = null;
-  private readonly bodies = new Map<string, { body: Buffer; timer: ReturnType<typeof setTimeout> }>();
+  private readonly bodies = new Map<string, { body: string; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly origin: string) {}
 
@@ -87,8 +103,9 @@ export class BodyServer {
           return res.end();
         }
         this.forget(token);
-        res.writeHead(200, { ...cors, 'content-type': 'text/plain; charset=utf-8', 'content-length': entry.body.length });
-        res.end(entry.body);
+        // Encoded only when asked for, so that one piece is encoded while the page reads another.
+        res.writeHead(200, { ...cors, 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(entry.body, 'utf8') });
+        res.end(entry.body, 'utf8');
       });
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
@@ -96,10 +113,17 @@ export class BodyServer {
         if (!address || typeof address === 'string') return reject(new Error('the body server has no port'));
         server.unref();
         this.server = server;
-        resolve(`http://127.0.0.1:${address.port}`);
+        this.address = `http://127.0.0.1:${address.port}`;
+        resolve(this.address);
       });
     });
     return this.starting;
+  }
+
+  private address = '';
+  /** Whether `url` is one of this server's. */
+  serves(url: string): boolean {
+    return this.address !== '' && url.startsWith(`${this.address}/`);
   }
 
   /** Keeps a text for one read and gives the address to read it at. */
@@ -107,7 +131,7 @@ export class BodyServer {
     const token = randomBytes(24).toString('hex');
     const timer = setTimeout(() => this.forget(token), KEEP_MS);
     timer.unref?.();
-    this.bodies.set(token, { body: Buffer.from(text, 'utf8'), timer });
+    this.bodies.set(token, { body: text, timer });
     return `${base}/b/${token}`;
   }
 

@@ -619,10 +619,10 @@ class ChromiumWindow implements ShellWindow {
       try {
         const base = await this.shell.bodyBase();
         const out = liftLongTexts([a, b, c], (text) => this.shell.bodies.put(base, text));
-        lifted = out.lifted.map(([path, url]) => [path, url]);
+        lifted = out.lifted;
         await send(out.value as unknown[], lifted);
       } catch (failure) {
-        this.shell.bodies.drop(lifted.map(([, url]) => url));
+        this.shell.bodies.drop(lifted.flatMap(([, urls]) => urls));
         if (kind !== 'result' || page.isClosed()) return;
         const message = failure instanceof DeliveryTooLarge ? failure.message : 'the answer could not be delivered';
         await send([a, b, { ok: false, message }], []).catch(() => {});
@@ -1204,6 +1204,8 @@ export class ChromiumShell implements Shell {
       const rewrite = this.rewrite;
       const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
       if (event.responseStatusCode === undefined || event.responseErrorReason || !rewrite) return continueAsIs();
+      // The shell's own bodies carry the headers they need.
+      if (this.bodies.serves(event.request.url)) return continueAsIs();
       let headers: { name: string; value: string }[] | null = null;
       try {
         headers = rewrite(event.request.url, event.responseHeaders ?? []);

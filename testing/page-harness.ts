@@ -42,8 +42,10 @@ function harnessHtml(policy: string): string {
 export interface PageHarnessOptions {
   /** The viewer's reduced-motion setting. */
   reducedMotion?: 'reduce' | 'no-preference';
-  /** Installs Playwright's fake clock in the page (drive it with `page.clock`). */
+  /** Installs Playwright's fake clock in the page (drive it with `page.clock`), at time 0. */
   fakeClock?: boolean;
+  /** Installs the fake clock at this time (milliseconds since 1970); it runs on from there. */
+  clockStart?: number;
   /** The page's time zone (an IANA name); the machine's own when not given. */
   timezoneId?: string;
 }
@@ -76,7 +78,7 @@ export async function startPageHarness(entry: string, options: PageHarnessOption
   });
   const page = await context.newPage();
   const problems: string[] = [];
-  if (options.fakeClock) await page.clock.install({ time: 0 });
+  if (options.fakeClock || options.clockStart !== undefined) await page.clock.install({ time: options.clockStart ?? 0 });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);

@@ -56,6 +56,12 @@ export interface PageHarness {
   problems: string[];
   /** Loads the test page afresh (every module starts anew) and waits until the entry has run. */
   open(): Promise<void>;
+  /**
+   * Waits until the page has run what is already queued (promise reactions, tasks, React's render)
+   * and drawn two frames: after it, a page that was going to react to an answer has done so. Needs
+   * a running clock (animation frames do not come on a paused one).
+   */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,6 +102,9 @@ export async function startPageHarness(entry: string, options: PageHarnessOption
       problems.length = 0;
       await page.goto(served.url);
       await page.waitForFunction(() => (globalThis as { harnessReady?: boolean }).harnessReady === true);
+    },
+    async settle() {
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
     },
     async close() {
       await browser.close();

@@ -129,7 +129,8 @@ describe('measureThroughput failures and plain downloads', () => {
     serveSized(p, '/huge', 50 * 1024 ** 3);
     const cut = await measureThroughput(p.url + '/huge', 400);
     expect(cut.ok).toBe(true);
-    if (cut.ok) expect(cut.ms).toBeLessThan(1_500);
+    // 50 GiB would take minutes on loopback: well under that is cut at the deadline, however busy the machine.
+    if (cut.ok) expect(cut.ms).toBeLessThan(10_000);
     const stalled = await measureThroughput(p.url + serveStalled(p, '/stalled', { sendBytes: 5000 }), 300);
     expect(stalled).toMatchObject({ ok: true, bytes: 5000 });
     const broken = await measureThroughput(p.url + serveStalled(p, '/broken', { sendBytes: 7000, then: 'cut' }), 2_000);

@@ -398,8 +398,9 @@ describe('the last good answer', () => {
     await device.ensure();
     await device.heartbeat();
     double.script('playlists', { delayMs: 100, json: [entry] });
+    const asked = double.requests.filter((r) => r.operation === 'playlists').length;
     const late = device.playlists();
-    await new Promise((r) => setTimeout(r, 20));
+    while (double.requests.filter((r) => r.operation === 'playlists').length === asked) await new Promise((r) => setTimeout(r, 5));
     await device.reset();
     expect((await late).ok).toBe(true);
     expect(existsSync(lastGoodPath())).toBe(false);

@@ -371,7 +371,11 @@ describe('the last good answer', () => {
     double.playlists = [entry];
     const both = Promise.all([slow.heartbeat(), slow.playlists()]);
     while (double.requests.filter((r) => r.operation === 'playlists').length === 0) await new Promise((r) => setTimeout(r, 5));
-    for (let i = 0; i < 40; i++) {
+    // Every seal is let through as it comes, until both answers are stored.
+    let stored = false;
+    const done = () => (stored = true);
+    both.then(done, done);
+    while (!stored) {
       sealed.release();
       await new Promise((r) => setTimeout(r, 5));
     }

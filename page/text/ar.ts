@@ -467,6 +467,7 @@ export const messagesAr: UiDictionary = {
   'catalog.rejected': 'رفض المزوّد بيانات الدخول هذه.',
   'catalog.accountStatus': 'يُفيد المزوّد بأن حالة هذا الحساب: {status}.',
   'catalog.couldNotDownload': 'تعذّر تنزيل قائمة التشغيل ({status})',
+  'catalog.notPlaylist': 'لم يُرجِع هذا العنوان قائمة تشغيل',
 
   'common.cancel': 'إلغاء',
   'common.save': 'حفظ',

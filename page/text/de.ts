@@ -381,6 +381,7 @@ export const messagesDe: UiDictionary = {
   'catalog.rejected': 'Der Anbieter hat diese Zugangsdaten abgelehnt.',
   'catalog.accountStatus': 'Laut Anbieter hat dieses Konto den Status {status}.',
   'catalog.couldNotDownload': 'Die Playlist konnte nicht heruntergeladen werden ({status})',
+  'catalog.notPlaylist': 'Diese Adresse hat keine Playlist geliefert',
 
   'common.cancel': 'Abbrechen',
   'common.save': 'Speichern',

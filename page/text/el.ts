@@ -384,6 +384,7 @@ export const messagesEl: UiDictionary = {
   'catalog.rejected': 'Ο πάροχος απέρριψε αυτά τα στοιχεία σύνδεσης.',
   'catalog.accountStatus': 'Σύμφωνα με τον πάροχο, η κατάσταση αυτού του λογαριασμού είναι: {status}.',
   'catalog.couldNotDownload': 'Δεν ήταν δυνατή η λήψη της λίστας αναπαραγωγής ({status})',
+  'catalog.notPlaylist': 'Αυτή η διεύθυνση δεν επέστρεψε λίστα αναπαραγωγής',
 
   'common.cancel': 'Ακύρωση',
   'common.save': 'Αποθήκευση',

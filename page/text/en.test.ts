@@ -93,6 +93,7 @@ const EXPECTED_KEYS = [
   'catalog.movieCategories', 'catalog.movies', 'catalog.seriesCategories', 'catalog.series',
   'catalog.couldNotLoad', 'catalog.notExpected', 'catalog.rejected', 'catalog.accountStatus',
   'catalog.couldNotDownload',
+  'catalog.notPlaylist',
   'common.cancel', 'common.save', 'common.back', 'common.close', 'common.unlock', 'common.on',
   'common.off', 'common.resetDevice', 'common.yesReset',
   'update.ready', 'update.readyBody', 'update.restart', 'update.downloading', 'update.available',

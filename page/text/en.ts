@@ -392,6 +392,7 @@ export const messagesEn = {
   'catalog.rejected': 'The provider rejected these credentials.',
   'catalog.accountStatus': 'The provider reports this account as {status}.',
   'catalog.couldNotDownload': 'Could not download the playlist ({status})',
+  'catalog.notPlaylist': 'This address did not return a playlist',
 
   'common.cancel': 'Cancel',
   'common.save': 'Save',

@@ -384,6 +384,7 @@ export const messagesEs: UiDictionary = {
   'catalog.rejected': 'El proveedor ha rechazado estos datos de acceso.',
   'catalog.accountStatus': 'El proveedor indica que esta cuenta está en este estado: {status}.',
   'catalog.couldNotDownload': 'No se pudo descargar la lista ({status})',
+  'catalog.notPlaylist': 'Esta dirección no devolvió una lista',
 
   'common.cancel': 'Cancelar',
   'common.save': 'Guardar',

@@ -385,6 +385,7 @@ export const messagesFr: UiDictionary = {
   'catalog.rejected': 'Le fournisseur a refusé ces identifiants.',
   'catalog.accountStatus': 'Le fournisseur indique l’état suivant pour ce compte\u00a0: {status}.',
   'catalog.couldNotDownload': 'Impossible de télécharger la playlist ({status})',
+  'catalog.notPlaylist': 'Cette adresse n’a pas renvoyé de playlist',
 
   'common.cancel': 'Annuler',
   'common.save': 'Enregistrer',

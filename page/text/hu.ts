@@ -381,6 +381,7 @@ export const messagesHu: UiDictionary = {
   'catalog.rejected': 'A szolgáltató elutasította ezeket a belépési adatokat.',
   'catalog.accountStatus': 'A szolgáltató szerint a fiók állapota: {status}.',
   'catalog.couldNotDownload': 'Nem sikerült letölteni a lejátszási listát ({status})',
+  'catalog.notPlaylist': 'Ez a cím nem adott vissza lejátszási listát',
 
   'common.cancel': 'Mégse',
   'common.save': 'Mentés',

@@ -384,6 +384,7 @@ export const messagesIt: UiDictionary = {
   'catalog.rejected': 'Il provider ha rifiutato queste credenziali.',
   'catalog.accountStatus': 'Secondo il provider, lo stato di questo account è {status}.',
   'catalog.couldNotDownload': 'Impossibile scaricare la playlist ({status})',
+  'catalog.notPlaylist': 'Questo indirizzo non ha restituito una playlist',
 
   'common.cancel': 'Annulla',
   'common.save': 'Salva',

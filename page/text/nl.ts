@@ -381,6 +381,7 @@ export const messagesNl: UiDictionary = {
   'catalog.rejected': 'De provider heeft deze inloggegevens geweigerd.',
   'catalog.accountStatus': 'Volgens de provider heeft dit account de status {status}.',
   'catalog.couldNotDownload': 'Kan de afspeellijst niet downloaden ({status})',
+  'catalog.notPlaylist': 'Dit adres gaf geen afspeellijst terug',
 
   'common.cancel': 'Annuleren',
   'common.save': 'Opslaan',

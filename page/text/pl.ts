@@ -387,6 +387,7 @@ export const messagesPl: UiDictionary = {
   'catalog.rejected': 'Dostawca odrzucił te dane logowania.',
   'catalog.accountStatus': 'Według dostawcy stan tego konta to: {status}.',
   'catalog.couldNotDownload': 'Nie udało się pobrać playlisty ({status})',
+  'catalog.notPlaylist': 'Ten adres nie zwrócił playlisty',
 
   'common.cancel': 'Anuluj',
   'common.save': 'Zapisz',

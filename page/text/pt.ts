@@ -385,6 +385,7 @@ export const messagesPt: UiDictionary = {
   'catalog.rejected': 'O provedor recusou estes dados de acesso.',
   'catalog.accountStatus': 'O provedor informa este estado para a conta: {status}.',
   'catalog.couldNotDownload': 'Não foi possível baixar a lista ({status})',
+  'catalog.notPlaylist': 'Este endereço não retornou uma lista',
 
   'common.cancel': 'Cancelar',
   'common.save': 'Salvar',

@@ -392,6 +392,7 @@ export const messagesRo: UiDictionary = {
   'catalog.rejected': 'Furnizorul a respins aceste date de autentificare.',
   'catalog.accountStatus': 'Potrivit furnizorului, starea acestui cont este: {status}.',
   'catalog.couldNotDownload': 'Lista de redare nu a putut fi descărcată ({status})',
+  'catalog.notPlaylist': 'Această adresă nu a returnat o listă de redare',
 
   'common.cancel': 'Anulare',
   'common.save': 'Salvare',

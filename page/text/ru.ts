@@ -387,6 +387,7 @@ export const messagesRu: UiDictionary = {
   'catalog.rejected': 'Провайдер отклонил эти данные для входа.',
   'catalog.accountStatus': 'По данным провайдера, состояние аккаунта: {status}.',
   'catalog.couldNotDownload': 'Не удалось скачать плейлист ({status})',
+  'catalog.notPlaylist': 'Этот адрес не вернул плейлист',
 
   'common.cancel': 'Отмена',
   'common.save': 'Сохранить',

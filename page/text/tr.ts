@@ -383,6 +383,7 @@ export const messagesTr: UiDictionary = {
   'catalog.rejected': 'Sağlayıcı bu giriş bilgilerini reddetti.',
   'catalog.accountStatus': 'Sağlayıcıya göre bu hesabın durumu: {status}.',
   'catalog.couldNotDownload': 'Oynatma listesi indirilemedi ({status})',
+  'catalog.notPlaylist': 'Bu adres bir oynatma listesi döndürmedi',
 
   'common.cancel': 'İptal',
   'common.save': 'Kaydet',

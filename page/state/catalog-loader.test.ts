@@ -7,6 +7,7 @@ import { NetworkLayer } from '../../host/net/network-layer';
 import { FakeBridge } from '../../testing/fake-bridge';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { m3uText, serveM3u, serveXtreamM3u } from '../../testing/provider/m3u';
+import { serveWithLogin } from '../../testing/provider/basic-routes';
 import { startProvider, type Provider } from '../../testing/provider/server';
 import { CATALOG_ACTIONS, generateXtreamCatalog, serveXtream } from '../../testing/provider/xtream';
 import { loadCatalog } from './catalog-loader';
@@ -270,6 +271,26 @@ describe('loading an M3U list', () => {
     limitDivisor = 1000;
     const stalled = await failure(m3uEntry(`${p.url}/stalled.m3u`));
     expect(stalled).toEqual({ message: TEXT_ERRORS.timeLimit, progress: ['Downloading playlist…'] });
+  });
+});
+
+describe('a list whose address carries a login', () => {
+  it('loads with the login as basic authorisation, and no failure shows the password', async () => {
+    const text = m3uText([{ name: 'One', url: 'http://cdn.test/one.m3u8', group: 'News' }]);
+    serveWithLogin(p, '/private.m3u', 'viewer', 'Sup3r-s3cret', text);
+    const at = (origin: string, password = 'Sup3r-s3cret') => origin.replace('http://', `http://viewer:${password}@`) + '/private.m3u';
+    const { catalog } = await load(m3uEntry(at(p.url)));
+    expect(catalog.live.items.get('News')!.map((c) => c.name)).toEqual(['One']);
+
+    const closed = await startProvider();
+    await closed.close();
+    const messages = [
+      (await failure(m3uEntry(at(p.url, 'wrong-s3cret')))).message,
+      (await failure(m3uEntry(at(closed.url)))).message,
+      (await failure(m3uEntry('http://viewer:Sup3r-s3cret@[::1/private.m3u'))).message,
+    ];
+    expect(messages[0]).toBe('Could not download the playlist (401)');
+    for (const message of messages) expect(message).not.toMatch(/s3cret/);
   });
 });
 

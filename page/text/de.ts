@@ -22,6 +22,7 @@ export const messagesDe: UiDictionary = {
   'error.net.timedOut': 'Der Pelorin-Player-Dienst hat zu lange für eine Antwort gebraucht. Prüfen Sie Ihre Verbindung und versuchen Sie es noch einmal.',
   'error.net.certificate': 'Die sichere Verbindung konnte nicht überprüft werden. Wenn Sie ein öffentliches Netzwerk oder ein Firmennetzwerk nutzen, blockiert es möglicherweise die App.',
   'error.net.proxy': 'Ein Proxy in diesem Netzwerk blockiert die App.',
+  'error.net.intercepted': 'Etwas in diesem Netzwerk hat anstelle des Dienstes geantwortet. Wenn das Netzwerk eine Anmeldung verlangt, öffnen Sie dafür eine Webseite und versuchen Sie es dann noch einmal.',
   'error.net.unknown': 'Der Pelorin-Player-Dienst ist nicht erreichbar. Prüfen Sie Ihre Internetverbindung und versuchen Sie es noch einmal.',
   'error.title': 'Etwas ist schiefgelaufen',
   'error.clockSkew': 'Die Uhr dieses Geräts weicht zu weit von der richtigen Zeit ab. Korrigieren Sie Datum und Uhrzeit in den Windows-Einstellungen und versuchen Sie es dann noch einmal.',

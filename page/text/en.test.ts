@@ -6,7 +6,7 @@ const EXPECTED_KEYS = [
   'nav.home', 'nav.live', 'nav.movies', 'nav.series', 'nav.settings',
   'boot.starting', 'boot.connecting', 'boot.loadingPlaylists', 'boot.loading', 'boot.registerFailed',
   'error.offlineTitle', 'error.net.disconnected', 'error.net.notFound', 'error.net.refused',
-  'error.net.timedOut', 'error.net.certificate', 'error.net.proxy', 'error.net.unknown', 'error.title',
+  'error.net.timedOut', 'error.net.certificate', 'error.net.proxy', 'error.net.intercepted', 'error.net.unknown', 'error.title',
   'error.clockSkew', 'error.tryAgain', 'error.offlineSafe', 'error.resetExplain',
   'link.connecting', 'link.retrying', 'link.noSignal', 'link.noSignalWhy',
   'noPlaylist.title', 'noPlaylist.body', 'noPlaylist.give', 'noPlaylist.refresh',

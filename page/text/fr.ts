@@ -24,6 +24,7 @@ export const messagesFr: UiDictionary = {
   'error.net.timedOut': 'Le service Pelorin Player a mis trop de temps à répondre. Vérifiez votre connexion et réessayez.',
   'error.net.certificate': 'La connexion sécurisée n’a pas pu être vérifiée. Si vous êtes sur un réseau public ou professionnel, celui-ci bloque peut-être l’application.',
   'error.net.proxy': 'Un proxy de ce réseau bloque l’application.',
+  'error.net.intercepted': 'Quelque chose sur ce réseau a répondu à la place du service. Si le réseau demande une connexion, ouvrez une page Web pour vous connecter, puis réessayez.',
   'error.net.unknown': 'Impossible de joindre le service Pelorin Player. Vérifiez votre connexion Internet et réessayez.',
   'error.title': 'Un problème est survenu',
   'error.clockSkew': 'L’horloge de cet appareil est trop éloignée de l’heure exacte. Corrigez la date et l’heure dans les Paramètres de Windows, puis réessayez.',

@@ -23,6 +23,7 @@ export const messagesIt: UiDictionary = {
   'error.net.timedOut': 'Il servizio Pelorin Player ha impiegato troppo tempo a rispondere. Controlla la connessione e riprova.',
   'error.net.certificate': 'Non è stato possibile verificare la connessione sicura. Se sei su una rete pubblica o aziendale, potrebbe essere questa a bloccare l’app.',
   'error.net.proxy': 'Un proxy su questa rete sta bloccando l’app.',
+  'error.net.intercepted': 'Qualcosa su questa rete ha risposto al posto del servizio. Se la rete chiede di accedere, apri una pagina web per farlo, poi riprova.',
   'error.net.unknown': 'Impossibile raggiungere il servizio Pelorin Player. Controlla la connessione a Internet e riprova.',
   'error.title': 'Si è verificato un problema',
   'error.clockSkew': 'L’orologio di questo dispositivo è troppo lontano dall’ora esatta. Correggi data e ora nelle Impostazioni di Windows, poi riprova.',

@@ -22,6 +22,7 @@ export const messagesNl: UiDictionary = {
   'error.net.timedOut': 'De Pelorin Player-dienst deed er te lang over om te antwoorden. Controleer je verbinding en probeer het opnieuw.',
   'error.net.certificate': 'De beveiligde verbinding kon niet worden gecontroleerd. Zit je op een openbaar netwerk of een werknetwerk, dan blokkeert dat misschien de app.',
   'error.net.proxy': 'Een proxy op dit netwerk blokkeert de app.',
+  'error.net.intercepted': 'Iets op dit netwerk antwoordde in plaats van de dienst. Vraagt het netwerk om in te loggen, open dan een webpagina om dat te doen en probeer het opnieuw.',
   'error.net.unknown': 'De Pelorin Player-dienst is niet bereikbaar. Controleer je internetverbinding en probeer het opnieuw.',
   'error.title': 'Er is iets misgegaan',
   'error.clockSkew': 'De klok van dit apparaat wijkt te veel af van de juiste tijd. Corrigeer de datum en tijd in de Windows-instellingen en probeer het daarna opnieuw.',

@@ -22,6 +22,7 @@ export const messagesPl: UiDictionary = {
   'error.net.timedOut': 'Usługa Pelorin Player zbyt długo nie odpowiadała. Sprawdź połączenie i spróbuj ponownie.',
   'error.net.certificate': 'Nie udało się zweryfikować bezpiecznego połączenia. Jeśli korzystasz z sieci publicznej lub firmowej, może ona blokować aplikację.',
   'error.net.proxy': 'Serwer proxy w tej sieci blokuje aplikację.',
+  'error.net.intercepted': 'Coś w tej sieci odpowiedziało zamiast usługi. Jeśli sieć wymaga zalogowania, otwórz stronę internetową, aby się zalogować, i spróbuj ponownie.',
   'error.net.unknown': 'Nie można połączyć się z usługą Pelorin Player. Sprawdź połączenie z internetem i spróbuj ponownie.',
   'error.title': 'Coś poszło nie tak',
   'error.clockSkew': 'Zegar tego urządzenia za bardzo odbiega od prawidłowego czasu. Popraw datę i godzinę w ustawieniach systemu Windows, a potem spróbuj ponownie.',

@@ -24,6 +24,7 @@ export const messagesPt: UiDictionary = {
   'error.net.timedOut': 'O serviço do Pelorin Player demorou demais para responder. Verifique sua conexão e tente de novo.',
   'error.net.certificate': 'Não foi possível verificar a conexão segura. Se você estiver em uma rede pública ou do trabalho, ela pode estar bloqueando o aplicativo.',
   'error.net.proxy': 'Um proxy nesta rede está bloqueando o aplicativo.',
+  'error.net.intercepted': 'Algo nesta rede respondeu no lugar do serviço. Se a rede pedir para você entrar, abra uma página da web para fazer isso e tente de novo.',
   'error.net.unknown': 'Não foi possível acessar o serviço do Pelorin Player. Verifique sua conexão com a internet e tente de novo.',
   'error.title': 'Algo deu errado',
   'error.clockSkew': 'O relógio deste dispositivo está muito longe da hora certa. Corrija a data e a hora nas Configurações do Windows e tente de novo.',

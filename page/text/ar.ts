@@ -48,7 +48,7 @@ export const messagesAr: UiDictionary = {
 
   'home.greetingNight': 'ما زلت ساهرًا',
   'home.greetingMorning': 'صباح الخير',
-  'home.greetingAfternoon': 'نهارك سعيد',
+  'home.greetingAfternoon': 'طاب يومك',
   'home.greetingEvening': 'مساء الخير',
   'home.settingsCard': 'الحساب وقائمة التشغيل والفئات',
   'home.channelCount': {
@@ -184,7 +184,7 @@ export const messagesAr: UiDictionary = {
 
   'quit.ask': 'إغلاق Pelorin Player؟',
   'quit.leave': 'إغلاق',
-  'quit.stay': 'البقاء',
+  'quit.stay': 'إلغاء',
 
   'guide.loading': 'جارٍ تحميل الدليل…',
   'guide.nothingNow': 'لا يعرض الدليل شيئًا لهذه القناة في الوقت الحالي.',
@@ -360,7 +360,7 @@ export const messagesAr: UiDictionary = {
 
   'connection.lede': 'سؤالان مختلفان. إذا كان الإنترنت لديك سريعًا ومزوّدك ليس كذلك، فالمشكلة ليست في اتصالك — ومن المفيد معرفة ذلك قبل أن يتصل أحد بشركة الإنترنت.',
   'connection.internet': 'الإنترنت لديك',
-  'connection.internetHint': 'يُنزّل من خادم اختبار عام. هذا اتصالك وحده، ولا علاقة له بالتلفاز.',
+  'connection.internetHint': 'يُنزّل من خادم اختبار عام. يقيس اتصالك وحده، ولا علاقة له بالتلفاز.',
   'connection.provider': 'مزوّدك',
   'connection.providerHint': 'يقرأ آخر القنوات التي شاهدتها، واحدة تلو الأخرى — فهي القنوات المعروف أنها تعمل. يتوقف ما يُعرض أثناء القياس.',
   'connection.noServer': 'لم يُضبط خادم اختبار.',

@@ -48,7 +48,7 @@ export const messagesFr: UiDictionary = {
   // {what} is the row's label in lower case, without article.
   'credential.copy': 'Copier\u00a0: {what}',
 
-  'home.greetingNight': 'Encore debout',
+  'home.greetingNight': 'Vous veillez tard',
   'home.greetingMorning': 'Bonjour',
   'home.greetingAfternoon': 'Bon après-midi',
   'home.greetingEvening': 'Bonsoir',
@@ -94,7 +94,7 @@ export const messagesFr: UiDictionary = {
   'category.showAgain': 'Cliquez pour afficher à nouveau cette catégorie',
   'category.hide': 'Masquer cette catégorie',
   'category.autoLocked': 'Verrouillée automatiquement — cette catégorie semble réservée aux adultes.',
-  'category.removeLock': 'Retirer le verrouillage par code PIN',
+  'category.removeLock': 'Retirer le verrou PIN',
   'category.lockWithPin': 'Verrouiller par code PIN',
   'category.setPinFirst': 'Définissez un code PIN dans Paramètres pour que les verrouillages prennent effet.',
 
@@ -278,7 +278,7 @@ export const messagesFr: UiDictionary = {
   'playback.eqTreble': 'Aigus',
   'playback.eqVoice': 'Voix',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Revenir aux réglages d’origine',
+  'playback.pictureReset': 'Réglages d’origine',
   'playback.subtitles': 'Sous-titres',
   'playback.subtitlesLede': 'L’affichage des sous-titres sur l’image. Pour les activer ou les désactiver, passez par la barre du lecteur, à côté du choix des sous-titres à afficher.',
   'playback.subtitleSize': 'Taille',
@@ -292,7 +292,7 @@ export const messagesFr: UiDictionary = {
 
   'connection.lede': 'Deux questions différentes. Si votre connexion Internet est rapide mais pas votre fournisseur, le problème ne vient pas de votre connexion — bon à savoir avant d’appeler votre opérateur Internet.',
   'connection.internet': 'Votre connexion Internet',
-  'connection.internetHint': 'Téléchargement depuis un serveur de test public. C’est votre connexion seule, sans rapport avec la télévision.',
+  'connection.internetHint': 'Télécharge depuis un serveur de test public. Seule votre connexion est mesurée, sans rapport avec la télévision.',
   'connection.provider': 'Votre fournisseur',
   'connection.providerHint': 'Lit les dernières chaînes que vous avez regardées, une à la fois — celles dont on sait qu’elles fonctionnent. La lecture en cours s’arrête pendant la mesure.',
   'connection.noServer': 'Aucun serveur de test configuré.',

@@ -47,7 +47,7 @@ export const messagesIt: UiDictionary = {
   // {what} is the row's label in lower case.
   'credential.copy': 'Copia {what}',
 
-  'home.greetingNight': 'Ancora in piedi',
+  'home.greetingNight': 'Ancora in piedi?',
   'home.greetingMorning': 'Buongiorno',
   'home.greetingAfternoon': 'Buon pomeriggio',
   'home.greetingEvening': 'Buonasera',
@@ -143,7 +143,7 @@ export const messagesIt: UiDictionary = {
 
   'quit.ask': 'Chiudere Pelorin Player?',
   'quit.leave': 'Chiudi',
-  'quit.stay': 'Resta',
+  'quit.stay': 'Annulla',
 
   'guide.loading': 'Caricamento della guida…',
   'guide.nothingNow': 'Al momento la guida non ha nulla per questo canale.',
@@ -277,7 +277,7 @@ export const messagesIt: UiDictionary = {
   'playback.eqTreble': 'Acuti',
   'playback.eqVoice': 'Voce',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Torna alle impostazioni originali',
+  'playback.pictureReset': 'Ripristina',
   'playback.subtitles': 'Sottotitoli',
   'playback.subtitlesLede': 'Come vengono disegnati i sottotitoli sull’immagine. Per attivarli e disattivarli usa la barra di riproduzione, accanto alla scelta di quelli da mostrare.',
   'playback.subtitleSize': 'Dimensione',
@@ -392,8 +392,8 @@ export const messagesIt: UiDictionary = {
   'common.back': 'Indietro',
   'common.close': 'Chiudi',
   'common.unlock': 'Sblocca',
-  'common.on': 'Attivo',
-  'common.off': 'Disattivo',
+  'common.on': 'Attivato',
+  'common.off': 'Disattivato',
   'common.resetDevice': 'Ripristina dispositivo',
   'common.yesReset': 'Sì, ripristina',
 

@@ -387,11 +387,21 @@ describe('credential row', () => {
     expect(await row('refused')).toMatchObject({ done: false, tip: 'Copy device key' });
   });
 
-  it('follows the interface language', async () => {
-    await mountRows();
-    await h.page.evaluate(() => harness.setLanguage('de'));
-    const name = (await row('key')).name;
-    expect(name).not.toBe('Copy device key');
-    expect(name).toContain('device key');
+  it('follows the interface language, lower-casing the label only where the language wants it', async () => {
+    // German capitalises its nouns, so the label keeps its case there; Dutch puts the verb first.
+    const named = async (code: string, label: string) => {
+      await h.page.evaluate(
+        ([code, label]) => {
+          harness.setLanguage(code!);
+          harness.mount(harness.h('div', { id: 'key' }, harness.h(harness.ui.CredentialRow, { label: label!, value: 'ABC123' })));
+        },
+        [code, label],
+      );
+      return (await row('key')).name;
+    };
+    expect(await named('de', 'Geräteschlüssel')).toBe('Geräteschlüssel kopieren');
+    expect(await named('nl', 'Apparaatsleutel')).toBe('Kopieer apparaatsleutel');
+    expect(await named('fr', 'Clé de l’appareil')).toBe('Copier\u00a0: clé de l’appareil');
+    expect(await named('en', 'Device key')).toBe('Copy device key');
   });
 });

@@ -1,10 +1,11 @@
 // The Chromium shell itself, in this process, under a private X server: further windows, events to a
 // page in order with values intact, bounds, the native handle.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createServer, type Server } from 'node:http';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
 import { ChromiumShell } from '../host/shell/chromium';
@@ -17,6 +18,8 @@ let work: string;
 let shell: ChromiumShell;
 let main: ShellWindow;
 let ended: number | null = null;
+let elsewhere: Server;
+let elsewhereUrl = '';
 
 // The page collects the overlay actions it is sent, and hands them back through a channel on "report".
 const PAGE = `<!doctype html><title>page</title><body><script>
@@ -42,6 +45,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => counter.server!.listen(0, '127.0.0.1', done));
   counter.url = `http://127.0.0.1:${(counter.server.address() as { port: number }).port}`;
+
   work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-shell-'));
   writeFileSync(join(work, 'index.html'), PAGE);
   writeFileSync(join(work, 'blank.html'), '<!doctype html><title>blank</title>');
@@ -50,7 +54,15 @@ beforeAll(async () => {
     `<!doctype html><title>forms</title><form target="_blank" action="${counter.url}/form"><input name="q" value="1"><button id="send">go</button></form>` +
       `<iframe srcdoc='<a id="more" target="_blank" href="${counter.url}/frame-link">more</a>'></iframe>`,
   );
-  writeFileSync(join(work, 'plain.html'), '<!doctype html><title>plain</title><a id="out" target="_blank" href="https://example.invalid/more">more</a>');
+  // Somewhere a popup can load, on loopback.
+  elsewhere = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>elsewhere</title>'));
+  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  writeFileSync(
+    join(work, 'plain.html'),
+    '<!doctype html><title>plain</title><a id="out" target="_blank" href="https://example.invalid/more">more</a>' +
+      `<form target="_blank" action="${elsewhereUrl}/form"><input type="hidden" name="q" value="1"><button id="send">send</button></form>`,
+  );
   xvfb = await startXvfb(1600, 900);
   shell = new ChromiumShell({
     appRoot: resolve(__dirname, '..'),
@@ -70,17 +82,26 @@ afterAll(async () => {
   for (let i = 0; i < 100 && ended === null; i += 1) await new Promise((r) => setTimeout(r, 50));
   await xvfb?.stop();
   counter.server?.close();
+  await new Promise((done) => (elsewhere ? elsewhere.close(done) : done(undefined)));
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
+
+/** The shell's own Playwright page behind a window. */
+const pageOf = (win: ShellWindow) => (win as unknown as { pw: Page }).pw;
+const equal = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
 
 describe('Chromium shell', () => {
   it('reports the screen and the window bounds it was given', async () => {
     expect(shell.screen.getPrimaryDisplay().bounds).toMatchObject({ width: 1600, height: 900 });
+    // Where the browser itself has the window, as its page sees it.
+    const actual = () =>
+      pageOf(main).evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+    const arrives = (want: object) => until('the window at its place', async () => (equal(await actual(), want) ? true : undefined), 10_000);
     main.show();
-    await new Promise((r) => setTimeout(r, 400));
+    await arrives({ x: 40, y: 30, width: 800, height: 500 });
     expect(main.getBounds()).toEqual({ x: 40, y: 30, width: 800, height: 500 });
     main.setBounds({ x: 100, y: 80 });
-    await new Promise((r) => setTimeout(r, 400));
+    await arrives({ x: 100, y: 80, width: 800, height: 500 });
     expect(main.getBounds()).toEqual({ x: 100, y: 80, width: 800, height: 500 });
     expect(main.getPageOffset()).toEqual({ x: 0, y: 0 });
   });
@@ -107,14 +128,33 @@ describe('Chromium shell', () => {
     expect(got[count]).toEqual(['mute', undefined]);
   });
 
-  it('closes a popup of a page without bridge at once and tells its window the address', async () => {
+  it('keeps a page without bridge from opening windows: a link is asked for, a popup that slips through goes at once', async () => {
     const plain = shell.createWindow({ width: 400, height: 300, parent: main, page: {} });
     await plain.loadPage('plain.html');
-    const asked = new Promise<string>((done) => plain.page.on('window-open', done));
-    const pw = (plain as unknown as { pw: { click(selector: string): Promise<void> } }).pw;
-    await pw.click('#out');
+    const context = (shell as unknown as { context: BrowserContext }).context;
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
+    const nextAsk = () =>
+      new Promise<string>((done) => {
+        const off = plain.page.on('window-open', (url) => {
+          off();
+          done(url);
+        });
+      });
+
+    // A link that names another window never opens one: the page script asks for the address.
+    let asked = nextAsk();
+    await pageOf(plain).click('#out');
     expect(await asked).toBe('https://example.invalid/more');
-    await new Promise((r) => setTimeout(r, 200));
+    expect(popups).toEqual([]);
+
+    // A form that targets a new window is not caught by the page script: Chromium opens a real popup,
+    // which the shell closes before it tells the window what it wanted.
+    asked = nextAsk();
+    await pageOf(plain).click('#send');
+    expect(await asked).toBe(`${elsewhereUrl}/form?q=1`);
+    expect(popups).toHaveLength(1);
+    expect(popups[0]!.isClosed()).toBe(true);
     expect(shell.getAllWindows()).toHaveLength(2);
     plain.destroy();
   });

@@ -26,7 +26,11 @@ export interface OkFlag {
 }
 
 /** The class of a failure for which no answer came. */
-export type NetworkFault = 'disconnected' | 'notFound' | 'refused' | 'timedOut' | 'certificate' | 'proxy' | 'unknown';
+/**
+ * Why no answer of the device service came. `intercepted`: something else answered in its place
+ * (a network's sign-in page, say): a success whose body is not the service's JSON.
+ */
+export type NetworkFault = 'disconnected' | 'notFound' | 'refused' | 'timedOut' | 'certificate' | 'proxy' | 'intercepted' | 'unknown';
 
 export interface ServiceError {
   /** The HTTP status; 0 when no answer came or the host refused the request itself. */

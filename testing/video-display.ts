@@ -14,7 +14,7 @@ export interface VirtualDisplay {
 
 /** Xvfb picks a free display number itself (-displayfd) and writes it once it listens. */
 export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisplay> {
-  const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+  const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const n = await new Promise<number>((resolve, reject) => {

@@ -19,7 +19,8 @@ export class NetChannels implements NetService {
   }
 
   throughput(url: string, budgetMs: number | undefined, plain: boolean): Promise<ThroughputResult> {
-    return measureThroughput(url, budgetMs, plain ? 'plain' : undefined);
+    const net = this.net;
+    return measureThroughput(url, budgetMs, plain ? 'plain' : undefined, net.separatePool ? () => net.separatePool!() : undefined);
   }
 
   latency(url: string, samples: number | undefined): Promise<LatencyResult> {

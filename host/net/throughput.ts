@@ -1,11 +1,13 @@
-// Download-speed measurement. Requests go through Node's own HTTP clients (not the shared pool),
+// Download-speed measurement. Requests go through a plain HTTP client of their own (undici's
+// request over a pool made for the measurement, with the environment's proxy; not the shared pool),
 // following redirects here. A plain body is counted as it streams; an HLS playlist is walked:
 // master to media list, then its pieces one after another, reloading a live list as it runs out,
 // until the budget has passed. Nothing downloaded is kept but the playlist texts.
-import { get as httpGet, type IncomingMessage } from 'node:http';
-import { get as httpsGet } from 'node:https';
+import type { Readable } from 'node:stream';
+import { Agent, request, type Dispatcher } from 'undici';
 import { clampDelay } from './delay';
-import { PLAYER_USER_AGENT } from './network-layer';
+import { maskLogins } from './mask';
+import { PLAYER_USER_AGENT, splitLogin } from './network-layer';
 
 export const DEFAULT_BUDGET_MS = 6_000;
 export const MAX_BUDGET_MS = 20_000;
@@ -20,7 +22,7 @@ export type SpeedAnswer =
 interface Answer {
   status: number;
   type: string;
-  body: IncomingMessage;
+  body: Readable;
   url: URL;
 }
 
@@ -54,41 +56,36 @@ const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 const isAbort = (err: unknown): boolean => err instanceof Error && /abort/i.test(err.message);
 
 /** One request of the measurement, following at most five redirects. */
-export function measureRequest(address: string | URL, signal: AbortSignal, redirects = 0): Promise<Answer> {
+export async function measureRequest(address: string | URL, signal: AbortSignal, pool: Dispatcher, redirects = 0): Promise<Answer> {
   let url: URL;
   try {
     url = typeof address === 'string' ? new URL(address) : address;
   } catch {
-    return Promise.reject(new Error('not an address'));
+    throw new Error('not an address');
   }
-  return new Promise<Answer>((resolve, reject) => {
-    const get = url.protocol === 'https:' ? httpsGet : httpGet;
-    let req;
+  // A login written into the address goes as basic authorisation, as the browser's client sends it.
+  const { url: target, authorization } = splitLogin(url.href);
+  const headers: Record<string, string> = { 'user-agent': PLAYER_USER_AGENT };
+  if (authorization) headers.authorization = authorization;
+  const res = await request(target, { method: 'GET', headers, signal, dispatcher: pool });
+  const status = res.statusCode ?? 0;
+  const header = (name: string): string => {
+    const value = res.headers[name];
+    return (Array.isArray(value) ? value[0] : value) ?? '';
+  };
+  const location = header('location');
+  if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
+    res.body.dump().catch(() => undefined);
+    let next: URL;
     try {
-      req = get(url, { headers: { 'user-agent': PLAYER_USER_AGENT }, signal }, (res) => {
-        const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
-          res.resume();
-          let next: URL;
-          try {
-            next = new URL(location, url);
-          } catch {
-            reject(new Error('not an address'));
-            return;
-          }
-          measureRequest(next, signal, redirects + 1).then(resolve, reject);
-          return;
-        }
-        res.on('error', () => undefined);
-        resolve({ status, type: res.headers['content-type'] ?? '', body: res, url });
-      });
-    } catch (err) {
-      reject(err);
-      return;
+      next = new URL(location, url);
+    } catch {
+      throw new Error('not an address');
     }
-    req.on('error', reject);
-  });
+    return measureRequest(next, signal, pool, redirects + 1);
+  }
+  res.body.on('error', () => undefined);
+  return { status, type: header('content-type'), body: res.body, url };
 }
 
 /** Reads pieces of a body; the first piece can be looked at before counting starts. */
@@ -97,7 +94,7 @@ class BodyReader {
   private peeked: Buffer | null | undefined;
   private ended = false;
 
-  constructor(private readonly body: IncomingMessage) {
+  constructor(private readonly body: Readable) {
     this.it = body[Symbol.asyncIterator]();
   }
 
@@ -135,7 +132,20 @@ class BodyReader {
   }
 }
 
-export async function measureThroughput(address: string, budget?: unknown, mode?: unknown): Promise<SpeedAnswer> {
+/**
+ * `makePool` gives the measurement its own connections (with the environment's proxy, from the
+ * network layer); they are ended with the measurement.
+ */
+export async function measureThroughput(address: string, budget?: unknown, mode?: unknown, makePool: () => Dispatcher = () => new Agent()): Promise<SpeedAnswer> {
+  const pool = makePool();
+  try {
+    return await measureWith(pool, address, budget, mode);
+  } finally {
+    pool.destroy().catch(() => undefined);
+  }
+}
+
+async function measureWith(pool: Dispatcher, address: string, budget?: unknown, mode?: unknown): Promise<SpeedAnswer> {
   const plain = mode === 'plain';
   const budgetMs = budgetOf(budget);
   const start = performance.now();
@@ -178,7 +188,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
   try {
     let answer: Answer;
     try {
-      answer = await measureRequest(address, signal);
+      answer = await measureRequest(address, signal, pool);
     } catch (err) {
       if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
       return finish();
@@ -202,7 +212,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
 
     if (/\.m3u8(\?|$)/i.test(list[0]!.href)) {
       try {
-        const media = await measureRequest(list[0]!, signal);
+        const media = await measureRequest(list[0]!, signal, pool);
         if (isSuccess(media.status)) {
           base = media.url;
           list = playlistEntries(await readText(new BodyReader(media.body)), base);
@@ -221,7 +231,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
       if (next >= list.length) {
         let reload: Answer;
         try {
-          reload = await measureRequest(base, signal);
+          reload = await measureRequest(base, signal, pool);
         } catch (err) {
           if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
           break;
@@ -245,7 +255,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
       const entry = list[next++]!;
       let piece: Answer;
       try {
-        piece = await measureRequest(entry, signal);
+        piece = await measureRequest(entry, signal, pool);
       } catch (err) {
         if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
         break;
@@ -266,7 +276,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
 
   function finish(): SpeedAnswer {
     const ms = Math.max(1, Math.round(performance.now() - start));
-    if (bytes === 0) return { ok: false, error: firstError ?? 'Answered, then sent nothing' };
+    if (bytes === 0) return { ok: false, error: firstError !== undefined ? maskLogins(firstError) : 'Answered, then sent nothing' };
     return { ok: true, bytes, ms, pieces, mbps: Math.round(((bytes * 8) / ms / 1000) * 100) / 100 };
   }
 }

@@ -9,7 +9,7 @@ import { createLog } from '../log';
 import { FakeShell, type FakeWindow } from '../shell/fake';
 import { commandName, FakeLauncher, FAKE_SURFACE } from '../../testing/fake-mpv';
 import { videoAreaOf, videoFactories } from '../video/service';
-import { io, until, useEngineTimers } from '../video/testkit';
+import { io, until, useEngineTimers } from '../../testing/engine-testkit';
 import { previewFactories } from './service';
 
 let appData: string;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createConnection } from 'node:net';
-import { io, makeProcesses, until, useEngineTimers } from './testkit';
+import { io, makeProcesses, until, useEngineTimers } from '../../testing/engine-testkit';
 import { FAKE_SURFACE } from '../../testing/fake-mpv';
 import type { PlaybackHooks, ReopenRequest } from './processes';
 

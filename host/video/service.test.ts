@@ -8,7 +8,7 @@ import { startHost } from '../app';
 import { createLog } from '../log';
 import { commandName, FakeLauncher, FAKE_SURFACE } from '../../testing/fake-mpv';
 import { videoFactories } from './service';
-import { io, until, useEngineTimers } from './testkit';
+import { io, until, useEngineTimers } from '../../testing/engine-testkit';
 import { NO_GLASS, surfaceRect, type GlassPort } from './geometry';
 
 let appData: string;

@@ -12,6 +12,7 @@ import { makePipeLocation } from './mpv-pipe';
 import { probeMpvOptions, type MpvOptionTable } from './mpv-options';
 import { liveUrlAs } from './live-address';
 import { APP_DIR, nodeLauncher, surfaceCommand } from './launch';
+import { mpvEnvironment } from '../net/proxy';
 
 export interface VideoAreaOptions {
   launcher?: Launcher;
@@ -46,7 +47,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
   let tuning: Tuning;
   let supportsBorderStyle: boolean | null = null;
   const processes = new EngineProcesses({
-    launcher: options.launcher ?? nodeLauncher(ctx.env),
+    launcher: options.launcher ?? nodeLauncher(mpvEnvironment(ctx.env)),
     findMpv: mpvPath,
     surfaceCommand: options.surfaceCommand ?? surfaceCommand,
     pipe: () => makePipeLocation(process.pid, shell.platform),

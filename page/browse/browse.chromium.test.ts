@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { BrowseHarness, LoadOptions } from './browse.chromium-entry';
+import type { BrowseHarness, LoadOptions } from '../../testing/screens/browse.chromium-entry';
 
 declare const harness: BrowseHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./browse.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/browse.chromium-entry.tsx', import.meta.url)));
   h.page.setDefaultTimeout(5000);
 });
 

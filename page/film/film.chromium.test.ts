@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { FilmHarness } from './film.chromium-entry';
+import type { FilmHarness } from '../../testing/screens/film.chromium-entry';
 
 declare const harness: FilmHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./film.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/film.chromium-entry.tsx', import.meta.url)));
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { GuideHarness, GuideInputs } from './guide.chromium-entry';
+import type { GuideHarness, GuideInputs } from '../../testing/screens/guide.chromium-entry';
 import type { GuideProgramme } from './guide-time';
 
 declare const harness: GuideHarness;
@@ -23,7 +23,7 @@ const threeDays: GuideProgramme[] = [
 ];
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./guide.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'Asia/Tokyo' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/guide.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'Asia/Tokyo' });
   await h.page.clock.pauseAt(NOW * 1000);
 });
 

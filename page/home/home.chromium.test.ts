@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Category, LiveItem, VodItem } from '../../core';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import { translate } from '../state/ui-text';
-import type { CatalogSpec, HomeHarness } from './home.chromium-entry';
+import type { CatalogSpec, HomeHarness } from '../../testing/screens/home.chromium-entry';
 
 declare const harness: HomeHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./home.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/home.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
 });
 
 afterAll(async () => {

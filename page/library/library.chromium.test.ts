@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { apiUrl, streamUrl, type Category, type SeriesItem, type VodItem, type XtreamCredentials } from '../../core';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import { translate } from '../state/ui-text';
-import type { LibraryHarness, LibrarySpec } from './library.chromium-entry';
+import type { LibraryHarness, LibrarySpec } from '../../testing/screens/library.chromium-entry';
 
 declare const harness: LibraryHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./library.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/library.chromium-entry.tsx', import.meta.url)));
   h.page.setDefaultTimeout(5000);
   // The film database's image server, on no network.
   await h.page.route('https://posters.test/**', (route) =>

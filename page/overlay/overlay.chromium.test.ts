@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlayerBarState } from '../../host/bridge-contract';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { OverlayHarness } from './overlay.chromium-entry';
+import type { OverlayHarness } from '../../testing/screens/overlay.chromium-entry';
 
 declare const harness: OverlayHarness;
 
@@ -12,7 +12,7 @@ const NOW = Date.UTC(2026, 2, 2, 20, 15, 30);
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./overlay.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'UTC' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/overlay.chromium-entry.tsx', import.meta.url)), { fakeClock: true, timezoneId: 'UTC' });
 });
 
 afterAll(async () => {

@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { PlayerHarness } from './player.chromium-entry';
+import type { PlayerHarness } from '../../testing/screens/player.chromium-entry';
 
 declare const harness: PlayerHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./player.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/player.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
 });
 
 afterAll(async () => {

@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { NetworkFault } from '../../host/bridge-contract';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import { translate } from '../state/ui-text';
-import type { ScreensHarness } from './screens.chromium-entry';
+import type { ScreensHarness } from '../../testing/screens/screens.chromium-entry';
 
 declare const harness: ScreensHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./screens.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/screens.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
 });
 
 afterAll(async () => {
@@ -115,7 +115,7 @@ describe('error screen', () => {
   }
 
   it('every fault has its own text', async () => {
-    const faults: NetworkFault[] = ['disconnected', 'notFound', 'refused', 'timedOut', 'certificate', 'proxy', 'unknown'];
+    const faults: NetworkFault[] = ['disconnected', 'notFound', 'refused', 'timedOut', 'certificate', 'proxy', 'intercepted', 'unknown'];
     await show('ErrorScreen', { phase: 'error', error: 'x', offline: true });
     for (const fault of faults) {
       await h.page.evaluate((fault) => harness.set({ fault }), fault);

@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import { translate } from '../state/ui-text';
-import type { SettingsHarness } from './settings.chromium-entry';
+import type { SettingsHarness } from '../../testing/screens/settings.chromium-entry';
 
 declare const harness: SettingsHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./settings.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/settings.chromium-entry.tsx', import.meta.url)));
 });
 
 afterAll(async () => {
@@ -99,15 +99,15 @@ describe('internet test', () => {
 });
 
 describe('provider test', () => {
-  const seed = (url: string | undefined, recents: string[]) =>
+  const seed = (url: string | undefined, recents: string[], login?: { username: string; password: string }) =>
     h.page.evaluate(
-      ({ url, recents }) => {
+      ({ url, recents, login }) => {
         const data = { favourites: [], recents, hiddenCategories: [], lockedCategories: [], categoryOrder: [], positions: {} };
         const empty = { ...data, recents: [] };
         const channels = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({ id, name: `Channel ${id.toUpperCase()}` }));
         const item = { kind: 'live' as const, id: 'a', name: 'Channel A', num: 1, categoryId: 'c1', url: 'http://tv.test/a.ts' };
         harness.set({
-          playlists: [{ id: 'p', name: 'My list', kind: 'm3u', url: url ?? '' }],
+          playlists: [login ? { id: 'p', name: 'My list', kind: 'xtream', url: url ?? '', ...login } : { id: 'p', name: 'My list', kind: 'm3u', url: url ?? '' }],
           activePlaylistId: 'p',
           catalog: harness.catalog(channels),
           userData: { live: data, vod: empty, series: empty },
@@ -116,7 +116,7 @@ describe('provider test', () => {
         });
         harness.mount('ConnectionPane');
       },
-      { url, recents },
+      { url, recents, login },
     );
   const legs = () => providerCard().locator('.connection-leg').allInnerTexts();
 
@@ -159,6 +159,19 @@ describe('provider test', () => {
     expect(await providerCard().locator('.connection-verdict').innerText()).toBe(en('verdict.hd'));
   });
 
+  it("measures an Xtream account's channel list with its login, and shows no login in what comes back", async () => {
+    await seed('http://tv.test:8080/', [], { username: 'ann', password: 's3cret' });
+    const list = 'http://tv.test:8080/player_api.php?username=ann&password=s3cret&action=get_live_streams';
+    await h.page.evaluate((list) => harness.bridge.answer('net:throughput', { ok: false, error: `Could not reach ${list}` }), list);
+    await providerButton().click();
+    await providerCard().getByRole('button', { name: en('connection.runAgain') }).waitFor();
+    expect(await netCalls()).toEqual([['net.throughput', list, 10000, 'plain']]);
+    const shown = await legs();
+    expect(shown).toEqual([
+      `${en('connection.theList')}\nCould not reach http://tv.test:8080/player_api.php?username=***&password=***&action=get_live_streams`,
+    ]);
+  });
+
   it('shows legs not yet measured as "—" and the one measured as such, with the best rate so far', async () => {
     await seed('', ['a', 'b', 'c']);
     // The first leg answers at once; the second waits until released.
@@ -190,7 +203,7 @@ describe('provider test', () => {
       harness.unmount();
       harness.release('list');
     });
-    await h.page.waitForTimeout(50);
+    await h.settle();
     expect(await h.page.evaluate(() => harness.bridge.callsOf('net:throughput').length)).toBe(1);
   });
 

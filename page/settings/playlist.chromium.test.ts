@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import { translate } from '../state/ui-text';
-import type { SettingsHarness } from './settings.chromium-entry';
+import type { SettingsHarness } from '../../testing/screens/settings.chromium-entry';
 
 declare const harness: SettingsHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./settings.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/settings.chromium-entry.tsx', import.meta.url)));
 });
 
 afterAll(async () => {

@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
 import { translate } from '../state/ui-text';
-import type { SettingsHarness } from './settings.chromium-entry';
+import type { SettingsHarness } from '../../testing/screens/settings.chromium-entry';
 
 declare const harness: SettingsHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./settings.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/settings.chromium-entry.tsx', import.meta.url)));
 });
 
 afterAll(async () => {
@@ -215,7 +215,7 @@ describe('data pane', () => {
     const reset = h.page.evaluate(() => harness.bridge.nextCall('device:reset').then(() => true));
     await button(en('common.yesReset')).click();
     expect(await reset).toBe(true);
-    await h.page.waitForTimeout(50);
+    await h.settle();
     expect(await h.page.locator('.message-box').count()).toBe(0);
     expect(await counts()).toEqual(['1 favourite · 2 recently watched', '2 favourites · 1 recently watched', '0 favourites · 1 recently watched']);
   });

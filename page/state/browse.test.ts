@@ -141,6 +141,34 @@ describe('isInLockedCategory', () => {
   });
 });
 
+describe('a locked "Uncategorized" row', () => {
+  // Streams of categories the provider does not list are gathered under that row.
+  const stray = [
+    channel('u1', 'Stray', 'unlisted'),
+    channel('u2', 'Half stray', 'n', ['n', 'elsewhere']),
+    channel('u3', 'No category', 'undefined'),
+    channel('k', 'Kept', 's'),
+  ];
+  const withBucket = buildSection(stray, categories, emptyUserData(), { includeAll: true });
+  const data = { ...emptyUserData(), favourites: ['u1', 'k'], recents: ['u2', 'u3', 'k'], lockedCategories: ['undefined'] };
+
+  it('hides its items from favourites, recents and all, and they count as locked', () => {
+    expect(withBucket.categories.map((c) => c.id)).toContain('undefined');
+    const locked = lockedCategoryIds(withBucket, data, PIN_LOCKED);
+    expect([...locked].sort()).toEqual(['a', 'undefined']);
+    const lists = virtualLists(withBucket, data, locked);
+    expect([names(lists.favourites), names(lists.recents), names(lists.all)]).toEqual([['Kept'], ['Kept'], ['Kept']]);
+    const byKind = { live: data, vod: emptyUserData(), series: emptyUserData() };
+    const catalog = catalogOf(withBucket);
+    expect(stray.map((item) => isInLockedCategory(catalog, byKind, item))).toEqual([true, true, true, false]);
+    // unlocked for the run, or not locked at all, they are back
+    expect(names(virtualLists(withBucket, data, lockedCategoryIds(withBucket, data, UNLOCKED)).all)).toHaveLength(4);
+    const open = { ...data, lockedCategories: [] };
+    expect(names(virtualLists(withBucket, open, lockedCategoryIds(withBucket, open, PIN_LOCKED)).all)).toHaveLength(4);
+    expect(isInLockedCategory(catalog, { ...byKind, live: open }, stray[0]!)).toBe(false);
+  });
+});
+
 describe('browse selectors', () => {
   const base: BrowseInputs = {
     catalog: catalogOf(),

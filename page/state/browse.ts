@@ -8,6 +8,7 @@ import {
   ALL_ID,
   FAVOURITES_ID,
   RECENT_ID,
+  UNCATEGORIZED_ID,
   categoryNeedsPin,
   searchItems,
   trimUnicode,
@@ -52,6 +53,14 @@ function categoriesOf(item: CatalogItem): readonly string[] {
 }
 
 /**
+ * The rows of the section an item stands under: each of its categories that the section lists, and
+ * the "Uncategorized" row for those it does not (the section gathers their items there).
+ */
+function rowsOf(item: CatalogItem, listed: ReadonlySet<string>): string[] {
+  return categoriesOf(item).map((id) => (listed.has(id) ? id : UNCATEGORIZED_ID));
+}
+
+/**
  * The ids of the section's categories that need the PIN now: none while parental control is
  * unlocked; otherwise the adult ones and those the viewer locked, whether or not a PIN is set.
  */
@@ -68,6 +77,8 @@ interface SectionIndex<T extends CatalogItem> {
   byId: Map<string, T>;
   /** Every indexed item, in the order the section's lists first name it. */
   order: T[];
+  /** The ids of the section's real category rows. */
+  listed: Set<string>;
 }
 
 // A section never changes once built, so its index is made once and kept while the section lives.
@@ -95,23 +106,34 @@ function indexOf<T extends CatalogItem>(section: Section<T>): SectionIndex<T> {
       order.push(item);
     }
   }
-  const index = { byId, order };
+  const listed = new Set<string>();
+  for (const category of section.categories) if (category.virtual === undefined) listed.add(category.id);
+  const index = { byId, order, listed };
   indexes.set(section, index as unknown as SectionIndex<CatalogItem>);
   return index;
 }
 
-function isVisible(item: CatalogItem, locked: ReadonlySet<string>): boolean {
+/**
+ * Whether none of the item's rows is locked. `listed` is given when the "Uncategorized" row is
+ * locked: a category the section does not list then counts as that row.
+ */
+function isVisible(item: CatalogItem, locked: ReadonlySet<string>, listed?: ReadonlySet<string>): boolean {
   const ids = item.categoryIds;
-  if (ids === undefined || ids.length === 0) return !locked.has(item.categoryId);
-  for (let i = 0; i < ids.length; i++) if (locked.has(ids[i]!)) return false;
+  if (ids === undefined || ids.length === 0) return isOpenRow(item.categoryId, locked, listed);
+  for (let i = 0; i < ids.length; i++) if (!isOpenRow(ids[i]!, locked, listed)) return false;
   return true;
+}
+
+function isOpenRow(id: string, locked: ReadonlySet<string>, listed?: ReadonlySet<string>): boolean {
+  return !locked.has(id) && (listed === undefined || listed.has(id));
 }
 
 /** The favourites, recently watched and all items of the section, without those of locked categories. */
 export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, userData: UserData, locked: ReadonlySet<string>): VirtualLists<T> {
   if (!section) return emptyLists<T>();
-  const { byId, order } = indexOf(section);
+  const { byId, order, listed: allListed } = indexOf(section);
   const open = locked.size === 0;
+  const listed = locked.has(UNCATEGORIZED_ID) ? allListed : undefined;
   const pick = (ids: readonly string[]): T[] => {
     const out: T[] = [];
     const seen = new Set<string>();
@@ -119,11 +141,11 @@ export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, us
       if (seen.has(id)) continue;
       seen.add(id);
       const item = byId.get(id);
-      if (item !== undefined && (open || isVisible(item, locked))) out.push(item);
+      if (item !== undefined && (open || isVisible(item, locked, listed))) out.push(item);
     }
     return out;
   };
-  const all = open ? order.slice() : order.filter((item) => isVisible(item, locked));
+  const all = open ? order.slice() : order.filter((item) => isVisible(item, locked, listed));
   return { favourites: pick(userData.favourites), recents: pick(userData.recents), all };
 }
 
@@ -178,7 +200,7 @@ export function countCatalogItems(section: MaybeSection<CatalogItem>): number {
 export function isInLockedCategory(catalog: Catalog | null, userData: Readonly<Record<ItemKind, UserData>>, item: CatalogItem): boolean {
   const section = catalog?.[item.kind] as Section<CatalogItem> | undefined;
   if (!section) return false;
-  const ids = categoriesOf(item);
+  const ids = rowsOf(item, indexOf(section).listed);
   const locked = userData[item.kind]?.lockedCategories ?? [];
   for (const category of section.categories) {
     if (category.virtual === undefined && ids.includes(category.id) && categoryNeedsPin(category, locked)) return true;

@@ -15,7 +15,7 @@ let served: ServedPage;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await bundleForBrowser(fileURLToPath(new URL('./secret-store.chromium-entry.ts', import.meta.url)));
+  const bundle = await bundleForBrowser(fileURLToPath(new URL('../../testing/screens/secret-store.chromium-entry.ts', import.meta.url)));
   served = await servePage({
     '/': { type: 'text/html', body: moduleHtml() },
     '/bundle.js': { type: 'text/javascript', body: bundle },

@@ -23,6 +23,7 @@ export const messagesAr: UiDictionary = {
   'error.net.timedOut': 'استغرقت خدمة Pelorin Player وقتًا طويلًا للرد. تحقّق من اتصالك وأعد المحاولة.',
   'error.net.certificate': 'تعذّر التحقق من الاتصال الآمن. إذا كنت على شبكة عامة أو شبكة عمل، فربما تحظر هذه الشبكة التطبيق.',
   'error.net.proxy': 'خادم وكيل على هذه الشبكة يحظر التطبيق.',
+  'error.net.intercepted': 'جهة ما على هذه الشبكة أجابت بدلاً من الخدمة. إذا كانت الشبكة تطلب تسجيل الدخول، فافتح صفحة ويب لتسجيل الدخول ثم أعد المحاولة.',
   'error.net.unknown': 'تعذّر الوصول إلى خدمة Pelorin Player. تحقّق من اتصالك بالإنترنت وأعد المحاولة.',
   'error.title': 'حدث خطأ ما',
   'error.clockSkew': 'ساعة هذا الجهاز بعيدة جدًا عن الوقت الصحيح. صحّح التاريخ والوقت في إعدادات Windows، ثم أعد المحاولة.',
@@ -47,7 +48,7 @@ export const messagesAr: UiDictionary = {
 
   'home.greetingNight': 'ما زلت ساهرًا',
   'home.greetingMorning': 'صباح الخير',
-  'home.greetingAfternoon': 'نهارك سعيد',
+  'home.greetingAfternoon': 'طاب يومك',
   'home.greetingEvening': 'مساء الخير',
   'home.settingsCard': 'الحساب وقائمة التشغيل والفئات',
   'home.channelCount': {
@@ -183,7 +184,7 @@ export const messagesAr: UiDictionary = {
 
   'quit.ask': 'إغلاق Pelorin Player؟',
   'quit.leave': 'إغلاق',
-  'quit.stay': 'البقاء',
+  'quit.stay': 'إلغاء',
 
   'guide.loading': 'جارٍ تحميل الدليل…',
   'guide.nothingNow': 'لا يعرض الدليل شيئًا لهذه القناة في الوقت الحالي.',
@@ -359,7 +360,7 @@ export const messagesAr: UiDictionary = {
 
   'connection.lede': 'سؤالان مختلفان. إذا كان الإنترنت لديك سريعًا ومزوّدك ليس كذلك، فالمشكلة ليست في اتصالك — ومن المفيد معرفة ذلك قبل أن يتصل أحد بشركة الإنترنت.',
   'connection.internet': 'الإنترنت لديك',
-  'connection.internetHint': 'يُنزّل من خادم اختبار عام. هذا اتصالك وحده، ولا علاقة له بالتلفاز.',
+  'connection.internetHint': 'يُنزّل من خادم اختبار عام. يقيس اتصالك وحده، ولا علاقة له بالتلفاز.',
   'connection.provider': 'مزوّدك',
   'connection.providerHint': 'يقرأ آخر القنوات التي شاهدتها، واحدة تلو الأخرى — فهي القنوات المعروف أنها تعمل. يتوقف ما يُعرض أثناء القياس.',
   'connection.noServer': 'لم يُضبط خادم اختبار.',
@@ -467,6 +468,7 @@ export const messagesAr: UiDictionary = {
   'catalog.rejected': 'رفض المزوّد بيانات الدخول هذه.',
   'catalog.accountStatus': 'يُفيد المزوّد بأن حالة هذا الحساب: {status}.',
   'catalog.couldNotDownload': 'تعذّر تنزيل قائمة التشغيل ({status})',
+  'catalog.notPlaylist': 'لم يُرجِع هذا العنوان قائمة تشغيل',
 
   'common.cancel': 'إلغاء',
   'common.save': 'حفظ',

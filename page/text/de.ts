@@ -22,6 +22,7 @@ export const messagesDe: UiDictionary = {
   'error.net.timedOut': 'Der Pelorin-Player-Dienst hat zu lange für eine Antwort gebraucht. Prüfen Sie Ihre Verbindung und versuchen Sie es noch einmal.',
   'error.net.certificate': 'Die sichere Verbindung konnte nicht überprüft werden. Wenn Sie ein öffentliches Netzwerk oder ein Firmennetzwerk nutzen, blockiert es möglicherweise die App.',
   'error.net.proxy': 'Ein Proxy in diesem Netzwerk blockiert die App.',
+  'error.net.intercepted': 'Etwas in diesem Netzwerk hat anstelle des Dienstes geantwortet. Wenn das Netzwerk eine Anmeldung verlangt, öffnen Sie dafür eine Webseite und versuchen Sie es dann noch einmal.',
   'error.net.unknown': 'Der Pelorin-Player-Dienst ist nicht erreichbar. Prüfen Sie Ihre Internetverbindung und versuchen Sie es noch einmal.',
   'error.title': 'Etwas ist schiefgelaufen',
   'error.clockSkew': 'Die Uhr dieses Geräts weicht zu weit von der richtigen Zeit ab. Korrigieren Sie Datum und Uhrzeit in den Windows-Einstellungen und versuchen Sie es dann noch einmal.',
@@ -42,6 +43,7 @@ export const messagesDe: UiDictionary = {
   'credential.address': 'Geräteadresse',
   'credential.key': 'Geräteschlüssel',
   'credential.copied': 'Kopiert',
+  // {what} is the row's label as it stands, capital included.
   'credential.copy': '{what} kopieren',
 
   'home.greetingNight': 'Noch wach',
@@ -71,14 +73,14 @@ export const messagesDe: UiDictionary = {
   'browse.nothingHere': 'Hier ist nichts.',
   'browse.hideColumn': 'Kategorienspalte ausblenden',
   'browse.showCategories': 'Kategorien einblenden',
-  'browse.clickAgainFullscreen': 'Noch einmal drücken für Vollbild',
+  'browse.clickAgainFullscreen': 'Für Vollbild noch einmal drücken',
   'browse.alreadyStarted': 'Schon angefangen',
   'browse.rightClickFavourite': 'Rechtsklick, um zu den Favoriten hinzuzufügen',
   'browse.rightClickOptions': 'Rechtsklick für Optionen',
   'browse.showingFirst': 'Die ersten {shown} von {total} werden angezeigt. Grenzen Sie die Auswahl mit der Suche ein.',
   'browse.countryTitle': '{country} — {count}',
-  'browse.okAgainFullscreen': 'Noch einmal OK drücken für Vollbild',
-  'browse.okAgainRetry': 'Noch einmal OK drücken für einen neuen Versuch',
+  'browse.okAgainFullscreen': 'Für Vollbild noch einmal OK drücken',
+  'browse.okAgainRetry': 'Noch einmal OK drücken, um es erneut zu versuchen',
 
   'gate.noPinYet': 'Auf diesem Gerät ist noch keine PIN festgelegt. Wählen Sie eine, um diese Kategorie zu öffnen – sie wird ab jetzt abgefragt.',
   'gate.adult': 'Diese Kategorie ist für Erwachsene. Geben Sie Ihre PIN ein, um sie zu öffnen.',
@@ -106,10 +108,10 @@ export const messagesDe: UiDictionary = {
   'detail.noEpisodes': 'Für diese Serie sind keine Folgen aufgeführt.',
   'detail.seasonCount': { one: '{count} Staffel', other: '{count} Staffeln' },
 
-  'player.previous': 'Vorheriger',
+  'player.previous': 'Zurück',
   'player.back10': '10 Sekunden zurück',
   'player.forward10': '10 Sekunden vor',
-  'player.next': 'Nächster',
+  'player.next': 'Weiter',
   'player.play': 'Abspielen',
   'player.pause': 'Pause',
   'player.live': 'Live',
@@ -130,7 +132,7 @@ export const messagesDe: UiDictionary = {
   'player.radio': 'Radio',
   'player.picture': 'Bild und Ton',
   'player.sleep': 'Ausschalttimer',
-  'player.sleepLeft': 'Stoppt in {minutes} Min.',
+  'player.sleepLeft': 'Endet in {minutes} Min.',
   'player.sleepMinutes': '{minutes} Min.',
   'player.addFavourite': 'Zu Favoriten hinzufügen',
   'player.removeFavourite': 'Aus Favoriten entfernen',
@@ -193,7 +195,7 @@ export const messagesDe: UiDictionary = {
   'account.unpaired': 'Erledigt. Die Listen sind entfernt und der Schlüssel hat sich geändert – geben Sie den neuen Ihrem nächsten Anbieter.',
 
   'lock.title': 'Dieses Gerät schützen',
-  'lock.whenOn': 'Der Wechsel der Playlist und das Zurücksetzen dieses Geräts sind gesperrt. Schalten Sie den Schutz zuerst aus, um eines davon zu tun.',
+  'lock.whenOn': 'Der Wechsel der Playlist und das Zurücksetzen dieses Geräts sind gesperrt. Schalten Sie den Schutz zuerst aus, um etwas davon zu ändern.',
   'lock.whenOff': 'Sperrt den Wechsel der Playlist und das Zurücksetzen dieses Geräts, damit beides nicht durch einen versehentlichen Klick passiert.',
 
   'playlist.none': 'Noch keine Playlists in diesem Konto.',
@@ -288,9 +290,9 @@ export const messagesDe: UiDictionary = {
 
   'connection.lede': 'Zwei verschiedene Fragen. Wenn Ihr Internet schnell ist, Ihr Anbieter aber nicht, liegt das Problem nicht an Ihrer Verbindung – und das sollte man wissen, bevor man beim Internetanbieter anruft.',
   'connection.internet': 'Ihr Internet',
-  'connection.internetHint': 'Lädt von einem öffentlichen Testserver herunter. Das ist nur Ihre Verbindung, ganz ohne Fernsehen.',
+  'connection.internetHint': 'Lädt von einem öffentlichen Testserver herunter. Gemessen wird nur Ihre Verbindung, ganz ohne Fernsehen.',
   'connection.provider': 'Ihr Anbieter',
-  'connection.providerHint': 'Ruft nacheinander die letzten Sender ab, die Sie gesehen haben – von denen ist bekannt, dass sie funktionieren. Was gerade läuft, hält während der Messung an.',
+  'connection.providerHint': 'Ruft nacheinander die letzten Sender ab, die Sie gesehen haben – diese funktionieren nachweislich. Was gerade läuft, hält während der Messung an.',
   'connection.noServer': 'Kein Testserver eingerichtet.',
   'connection.noStream': 'Noch kein Stream zum Messen. Laden Sie zuerst eine Playlist.',
   'connection.measuring': 'Wird gemessen…',
@@ -312,7 +314,7 @@ export const messagesDe: UiDictionary = {
 
   'latency.responsive': 'Reagiert schnell',
   'latency.fine': 'Gut zum Fernsehen',
-  'latency.slowStart': 'Sender brauchen eventuell einen Moment zum Starten',
+  'latency.slowStart': 'Sender starten eventuell mit kurzer Verzögerung',
   'latency.slow': 'Reagiert langsam – mit Pausen ist zu rechnen',
 
   'parental.doorLede': 'Geben Sie die PIN ein, um zu sehen oder zu ändern, was gesperrt ist.',
@@ -381,6 +383,7 @@ export const messagesDe: UiDictionary = {
   'catalog.rejected': 'Der Anbieter hat diese Zugangsdaten abgelehnt.',
   'catalog.accountStatus': 'Laut Anbieter hat dieses Konto den Status {status}.',
   'catalog.couldNotDownload': 'Die Playlist konnte nicht heruntergeladen werden ({status})',
+  'catalog.notPlaylist': 'Diese Adresse hat keine Playlist geliefert',
 
   'common.cancel': 'Abbrechen',
   'common.save': 'Speichern',

@@ -24,6 +24,7 @@ export const messagesFr: UiDictionary = {
   'error.net.timedOut': 'Le service Pelorin Player a mis trop de temps à répondre. Vérifiez votre connexion et réessayez.',
   'error.net.certificate': 'La connexion sécurisée n’a pas pu être vérifiée. Si vous êtes sur un réseau public ou professionnel, celui-ci bloque peut-être l’application.',
   'error.net.proxy': 'Un proxy de ce réseau bloque l’application.',
+  'error.net.intercepted': 'Quelque chose sur ce réseau a répondu à la place du service. Si le réseau demande une connexion, ouvrez une page Web pour vous connecter, puis réessayez.',
   'error.net.unknown': 'Impossible de joindre le service Pelorin Player. Vérifiez votre connexion Internet et réessayez.',
   'error.title': 'Un problème est survenu',
   'error.clockSkew': 'L’horloge de cet appareil est trop éloignée de l’heure exacte. Corrigez la date et l’heure dans les Paramètres de Windows, puis réessayez.',
@@ -47,7 +48,7 @@ export const messagesFr: UiDictionary = {
   // {what} is the row's label in lower case, without article.
   'credential.copy': 'Copier\u00a0: {what}',
 
-  'home.greetingNight': 'Encore debout',
+  'home.greetingNight': 'Vous veillez tard',
   'home.greetingMorning': 'Bonjour',
   'home.greetingAfternoon': 'Bon après-midi',
   'home.greetingEvening': 'Bonsoir',
@@ -93,7 +94,7 @@ export const messagesFr: UiDictionary = {
   'category.showAgain': 'Cliquez pour afficher à nouveau cette catégorie',
   'category.hide': 'Masquer cette catégorie',
   'category.autoLocked': 'Verrouillée automatiquement — cette catégorie semble réservée aux adultes.',
-  'category.removeLock': 'Retirer le verrouillage par code PIN',
+  'category.removeLock': 'Retirer le verrou PIN',
   'category.lockWithPin': 'Verrouiller par code PIN',
   'category.setPinFirst': 'Définissez un code PIN dans Paramètres pour que les verrouillages prennent effet.',
 
@@ -277,7 +278,7 @@ export const messagesFr: UiDictionary = {
   'playback.eqTreble': 'Aigus',
   'playback.eqVoice': 'Voix',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Revenir aux réglages d’origine',
+  'playback.pictureReset': 'Réglages d’origine',
   'playback.subtitles': 'Sous-titres',
   'playback.subtitlesLede': 'L’affichage des sous-titres sur l’image. Pour les activer ou les désactiver, passez par la barre du lecteur, à côté du choix des sous-titres à afficher.',
   'playback.subtitleSize': 'Taille',
@@ -291,7 +292,7 @@ export const messagesFr: UiDictionary = {
 
   'connection.lede': 'Deux questions différentes. Si votre connexion Internet est rapide mais pas votre fournisseur, le problème ne vient pas de votre connexion — bon à savoir avant d’appeler votre opérateur Internet.',
   'connection.internet': 'Votre connexion Internet',
-  'connection.internetHint': 'Téléchargement depuis un serveur de test public. C’est votre connexion seule, sans rapport avec la télévision.',
+  'connection.internetHint': 'Télécharge depuis un serveur de test public. Seule votre connexion est mesurée, sans rapport avec la télévision.',
   'connection.provider': 'Votre fournisseur',
   'connection.providerHint': 'Lit les dernières chaînes que vous avez regardées, une à la fois — celles dont on sait qu’elles fonctionnent. La lecture en cours s’arrête pendant la mesure.',
   'connection.noServer': 'Aucun serveur de test configuré.',
@@ -385,6 +386,7 @@ export const messagesFr: UiDictionary = {
   'catalog.rejected': 'Le fournisseur a refusé ces identifiants.',
   'catalog.accountStatus': 'Le fournisseur indique l’état suivant pour ce compte\u00a0: {status}.',
   'catalog.couldNotDownload': 'Impossible de télécharger la playlist ({status})',
+  'catalog.notPlaylist': 'Cette adresse n’a pas renvoyé de playlist',
 
   'common.cancel': 'Annuler',
   'common.save': 'Enregistrer',

@@ -23,6 +23,7 @@ export const messagesIt: UiDictionary = {
   'error.net.timedOut': 'Il servizio Pelorin Player ha impiegato troppo tempo a rispondere. Controlla la connessione e riprova.',
   'error.net.certificate': 'Non è stato possibile verificare la connessione sicura. Se sei su una rete pubblica o aziendale, potrebbe essere questa a bloccare l’app.',
   'error.net.proxy': 'Un proxy su questa rete sta bloccando l’app.',
+  'error.net.intercepted': 'Qualcosa su questa rete ha risposto al posto del servizio. Se la rete chiede di accedere, apri una pagina web per farlo, poi riprova.',
   'error.net.unknown': 'Impossibile raggiungere il servizio Pelorin Player. Controlla la connessione a Internet e riprova.',
   'error.title': 'Si è verificato un problema',
   'error.clockSkew': 'L’orologio di questo dispositivo è troppo lontano dall’ora esatta. Correggi data e ora nelle Impostazioni di Windows, poi riprova.',
@@ -46,7 +47,7 @@ export const messagesIt: UiDictionary = {
   // {what} is the row's label in lower case.
   'credential.copy': 'Copia {what}',
 
-  'home.greetingNight': 'Ancora in piedi',
+  'home.greetingNight': 'Ancora in piedi?',
   'home.greetingMorning': 'Buongiorno',
   'home.greetingAfternoon': 'Buon pomeriggio',
   'home.greetingEvening': 'Buonasera',
@@ -142,7 +143,7 @@ export const messagesIt: UiDictionary = {
 
   'quit.ask': 'Chiudere Pelorin Player?',
   'quit.leave': 'Chiudi',
-  'quit.stay': 'Resta',
+  'quit.stay': 'Annulla',
 
   'guide.loading': 'Caricamento della guida…',
   'guide.nothingNow': 'Al momento la guida non ha nulla per questo canale.',
@@ -276,7 +277,7 @@ export const messagesIt: UiDictionary = {
   'playback.eqTreble': 'Acuti',
   'playback.eqVoice': 'Voce',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Torna alle impostazioni originali',
+  'playback.pictureReset': 'Ripristina',
   'playback.subtitles': 'Sottotitoli',
   'playback.subtitlesLede': 'Come vengono disegnati i sottotitoli sull’immagine. Per attivarli e disattivarli usa la barra di riproduzione, accanto alla scelta di quelli da mostrare.',
   'playback.subtitleSize': 'Dimensione',
@@ -384,14 +385,15 @@ export const messagesIt: UiDictionary = {
   'catalog.rejected': 'Il provider ha rifiutato queste credenziali.',
   'catalog.accountStatus': 'Secondo il provider, lo stato di questo account è {status}.',
   'catalog.couldNotDownload': 'Impossibile scaricare la playlist ({status})',
+  'catalog.notPlaylist': 'Questo indirizzo non ha restituito una playlist',
 
   'common.cancel': 'Annulla',
   'common.save': 'Salva',
   'common.back': 'Indietro',
   'common.close': 'Chiudi',
   'common.unlock': 'Sblocca',
-  'common.on': 'Attivo',
-  'common.off': 'Disattivo',
+  'common.on': 'Attivato',
+  'common.off': 'Disattivato',
   'common.resetDevice': 'Ripristina dispositivo',
   'common.yesReset': 'Sì, ripristina',
 

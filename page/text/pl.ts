@@ -22,6 +22,7 @@ export const messagesPl: UiDictionary = {
   'error.net.timedOut': 'Usługa Pelorin Player zbyt długo nie odpowiadała. Sprawdź połączenie i spróbuj ponownie.',
   'error.net.certificate': 'Nie udało się zweryfikować bezpiecznego połączenia. Jeśli korzystasz z sieci publicznej lub firmowej, może ona blokować aplikację.',
   'error.net.proxy': 'Serwer proxy w tej sieci blokuje aplikację.',
+  'error.net.intercepted': 'Coś w tej sieci odpowiedziało zamiast usługi. Jeśli sieć wymaga zalogowania, otwórz stronę internetową, aby się zalogować, i spróbuj ponownie.',
   'error.net.unknown': 'Nie można połączyć się z usługą Pelorin Player. Sprawdź połączenie z internetem i spróbuj ponownie.',
   'error.title': 'Coś poszło nie tak',
   'error.clockSkew': 'Zegar tego urządzenia za bardzo odbiega od prawidłowego czasu. Popraw datę i godzinę w ustawieniach systemu Windows, a potem spróbuj ponownie.',
@@ -125,7 +126,7 @@ export const messagesPl: UiDictionary = {
   'player.mute': 'Wycisz',
   'player.unmute': 'Włącz dźwięk',
   'player.audio': 'Ścieżka dźwiękowa',
-  'player.stillThere': 'Oglądać dalej?',
+  'player.stillThere': 'Oglądasz dalej?',
   'player.stillHere': 'Kontynuuj',
   'player.radio': 'Radio',
   'player.picture': 'Obraz i dźwięk',
@@ -140,7 +141,7 @@ export const messagesPl: UiDictionary = {
 
   'quit.ask': 'Zamknąć aplikację Pelorin Player?',
   'quit.leave': 'Zamknij',
-  'quit.stay': 'Zostań',
+  'quit.stay': 'Anuluj',
 
   'guide.loading': 'Wczytywanie programu TV…',
   'guide.nothingNow': 'W programie TV nie ma teraz nic dla tego kanału.',
@@ -152,7 +153,7 @@ export const messagesPl: UiDictionary = {
   'guide.playing': 'Odtwarzane',
   'guide.minutesLeft': { one: 'jeszcze {count} min', few: 'jeszcze {count} min', many: 'jeszcze {count} min', other: 'jeszcze {count} min' },
   'guide.today': 'Dziś',
-  'guide.replay': 'Oglądaj z archiwum',
+  'guide.replay': 'Z archiwum',
   'guide.retry': 'Sprawdź ponownie',
 
   'track.off': 'Wyłączone',
@@ -259,7 +260,7 @@ export const messagesPl: UiDictionary = {
   'playback.saturation': 'Nasycenie',
   'playback.gamma': 'Gamma',
   'playback.audioDelay': 'Synchronizacja dźwięku',
-  'playback.audioDelayHint': 'Tylko jeśli dźwięk nie zgadza się z ruchem ust. W lewo przyspiesza dźwięk, w prawo go opóźnia.',
+  'playback.audioDelayHint': 'Tylko jeśli dźwięk nie zgadza się z ruchem ust. W lewo dźwięk pojawia się wcześniej, w prawo — później.',
   'playback.pictureKeep': 'Zachowaj dla każdego kanału',
   'playback.sharpen': 'Wyostrzanie',
   'playback.denoise': 'Odszumianie',
@@ -295,7 +296,7 @@ export const messagesPl: UiDictionary = {
   'connection.noStream': 'Nie ma jeszcze czego mierzyć. Najpierw wczytaj playlistę.',
   'connection.measuring': 'Pomiar…',
   'connection.runTest': 'Uruchom test',
-  'connection.runAgain': 'Uruchom ponownie',
+  'connection.runAgain': 'Powtórz test',
   'connection.downloaded': 'Pobrano',
   'connection.downloadedValue': '{mb} MB w {seconds} s',
   'connection.responseTime': 'Czas odpowiedzi',
@@ -316,7 +317,7 @@ export const messagesPl: UiDictionary = {
   'latency.slow': 'Powolna reakcja — możliwe przerwy',
 
   'parental.doorLede': 'Wpisz PIN, aby zobaczyć lub zmienić, co jest zablokowane.',
-  'parental.lede': 'Zablokowane kategorie pytają o PIN przed otwarciem, raz na sesję. To chroni je przed dzieckiem, ale nie przed kimś, kto dobrze zna to urządzenie.',
+  'parental.lede': 'Zablokowane kategorie pytają o PIN przed otwarciem, raz na sesję. Dzięki temu dziecko ich nie otworzy, ale nie jest to zabezpieczenie przed kimś, kto dobrze zna to urządzenie.',
   'parental.lockedTitle': 'Zablokowane',
   'parental.lockedNote': 'Zmiana blokad lub wyłączenie kontroli rodzicielskiej wymaga kodu PIN.',
   'parental.wrongPin': 'Nieprawidłowy PIN.',
@@ -364,9 +365,9 @@ export const messagesPl: UiDictionary = {
   'data.keyLeaveFullscreen': 'zamknij pełny ekran',
   'data.keyFavourite': 'kliknij pozycję prawym przyciskiem, aby dodać ją do ulubionych',
   'data.resetTitle': 'Zresetuj to urządzenie',
-  'data.resetNote': 'Urządzenie zostanie zarejestrowane od nowa. Znikną listy kanałów wczytane przez dostawcę, a także wszystko, co jest przechowywane na tym urządzeniu: ulubione, historia, ukryte kategorie, rodzicielski PIN i wszystkie listy dodane ręcznie. Adres i klucz się zmienią, więc przekaż nowe tym, którzy ich potrzebują.',
+  'data.resetNote': 'Urządzenie zostanie zarejestrowane od nowa. Znikną listy kanałów wczytane przez dostawcę, a także wszystko, co jest przechowywane na tym urządzeniu: ulubione, historia, ukryte kategorie, PIN rodzicielski i wszystkie listy dodane ręcznie. Adres i klucz się zmienią, więc przekaż nowe tym, którzy ich potrzebują.',
   'data.protectedNote': 'To urządzenie jest chronione, więc nie można go zresetować. Najpierw wyłącz przełącznik w sekcji „Konto”.',
-  'data.parentalPin': 'Rodzicielski PIN',
+  'data.parentalPin': 'PIN rodzicielski',
 
   // {what} is one of the texts from catalog.theAccount to catalog.series: all are non-personal
   // plurals, so one form reads right after the colons and after „niż”.
@@ -387,6 +388,7 @@ export const messagesPl: UiDictionary = {
   'catalog.rejected': 'Dostawca odrzucił te dane logowania.',
   'catalog.accountStatus': 'Według dostawcy stan tego konta to: {status}.',
   'catalog.couldNotDownload': 'Nie udało się pobrać playlisty ({status})',
+  'catalog.notPlaylist': 'Ten adres nie zwrócił playlisty',
 
   'common.cancel': 'Anuluj',
   'common.save': 'Zapisz',

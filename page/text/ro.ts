@@ -1,6 +1,8 @@
 // The Romanian interface texts.
 // From 20 on (and again from 120, 220…) Romanian puts "de" between the number and the noun:
 // that is the `other` form; 0 and 2 to 19 take the `few` form.
+// Buttons speak in the polite imperative ("Salvați"); the player bar's controls are named by a noun
+// ("Redare", "Pauză").
 
 import type { MessageKey, PluralForms, UiDictionary } from './en';
 
@@ -24,6 +26,7 @@ export const messagesRo: UiDictionary = {
   'error.net.timedOut': 'Serviciul Pelorin Player a întârziat prea mult cu răspunsul. Verificați conexiunea și încercați din nou.',
   'error.net.certificate': 'Conexiunea securizată nu a putut fi verificată. Dacă folosiți o rețea publică sau de serviciu, este posibil ca aceasta să blocheze aplicația.',
   'error.net.proxy': 'Un proxy din această rețea blochează aplicația.',
+  'error.net.intercepted': 'Ceva din această rețea a răspuns în locul serviciului. Dacă rețeaua vă cere să vă conectați, deschideți o pagină web pentru asta, apoi încercați din nou.',
   'error.net.unknown': 'Serviciul Pelorin Player nu a putut fi contactat. Verificați conexiunea la internet și încercați din nou.',
   'error.title': 'Ceva nu a mers bine',
   'error.clockSkew': 'Ceasul acestui dispozitiv este mult decalat față de ora corectă. Corectați data și ora în setările Windows, apoi încercați din nou.',
@@ -39,7 +42,7 @@ export const messagesRo: UiDictionary = {
   'noPlaylist.title': 'Încă nicio listă de redare',
   'noPlaylist.body': 'Contului dvs. nu i-a fost adăugată încă nicio listă de redare. Adăugați una, apoi reîmprospătați.',
   'noPlaylist.give': 'Transmiteți aceste date furnizorului dvs.',
-  'noPlaylist.refresh': 'Reîmprospătare',
+  'noPlaylist.refresh': 'Reîmprospătați',
 
   'credential.address': 'Adresa dispozitivului',
   'credential.key': 'Cheia dispozitivului',
@@ -100,7 +103,7 @@ export const messagesRo: UiDictionary = {
   'category.lockWithPin': 'Blocați cu PIN',
   'category.setPinFirst': 'Setați un PIN în „Setări” pentru ca blocările să aibă efect.',
 
-  'detail.play': 'Redare',
+  'detail.play': 'Redați',
   'detail.resumeAt': 'Continuați de la {at}',
   'detail.trailer': 'Trailer',
   'detail.startOver': 'De la început',
@@ -121,8 +124,8 @@ export const messagesRo: UiDictionary = {
   'player.live': 'În direct',
   'player.stopAsk': 'Opriți vizionarea?',
   'player.stopKeep': 'Continuați vizionarea',
-  'player.stopLeave': 'Oprire',
-  'player.backToLive': 'Înapoi la transmisia în direct',
+  'player.stopLeave': 'Opriți',
+  'player.backToLive': 'Înapoi în direct',
   'player.fullscreen': 'Ecran complet',
   'player.exitFullscreen': 'Ieșire din ecran complet',
   'player.guide': 'Ghid de programe',
@@ -132,21 +135,21 @@ export const messagesRo: UiDictionary = {
   'player.unmute': 'Activare sunet',
   'player.audio': 'Pistă audio',
   'player.stillThere': 'Mai vizionați?',
-  'player.stillHere': 'Continuare',
+  'player.stillHere': 'Continuați',
   'player.radio': 'Radio',
   'player.picture': 'Imagine și sunet',
   'player.sleep': 'Temporizator de oprire',
   'player.sleepLeft': 'Se oprește în {minutes} min',
   'player.sleepMinutes': '{minutes} min',
-  'player.addFavourite': 'Adăugați la favorite',
-  'player.removeFavourite': 'Eliminați din favorite',
+  'player.addFavourite': 'Adăugare la favorite',
+  'player.removeFavourite': 'Eliminare din favorite',
   'player.chooseChannel': 'Alegeți un canal pentru a începe vizionarea',
   'player.holdOkFavourite': 'Țineți apăsat OK pe un canal pentru a-l păstra în Favorite',
   'player.favouriteHint': 'Faceți clic dreapta pe un canal pentru a-l păstra în Favorite',
 
   'quit.ask': 'Închideți Pelorin Player?',
-  'quit.leave': 'Închidere',
-  'quit.stay': 'Rămân',
+  'quit.leave': 'Închideți',
+  'quit.stay': 'Anulați',
 
   'guide.loading': 'Se încarcă ghidul…',
   'guide.nothingNow': 'Ghidul nu are nimic pentru acest canal în acest moment.',
@@ -158,7 +161,7 @@ export const messagesRo: UiDictionary = {
   'guide.playing': 'Se redă',
   'guide.minutesLeft': { one: 'încă {count} min', few: 'încă {count} min', other: 'încă {count} min' },
   'guide.today': 'Astăzi',
-  'guide.replay': 'Reluare',
+  'guide.replay': 'Revedeți',
   'guide.retry': 'Verificați din nou',
 
   'track.off': 'Dezactivat',
@@ -280,7 +283,7 @@ export const messagesRo: UiDictionary = {
   'playback.eqTreble': 'Înalte',
   'playback.eqVoice': 'Voce',
   'playback.eqMovie': 'Film',
-  'playback.pictureReset': 'Revenire la valorile inițiale',
+  'playback.pictureReset': 'Valori inițiale',
   'playback.subtitles': 'Subtitrări',
   'playback.subtitlesLede': 'Cum sunt afișate subtitrările peste imagine. Activarea și dezactivarea lor se fac din bara de redare, lângă alegerea subtitrării afișate.',
   'playback.subtitleSize': 'Dimensiune',
@@ -294,7 +297,7 @@ export const messagesRo: UiDictionary = {
 
   'connection.lede': 'Două întrebări diferite. Dacă internetul dvs. este rapid, dar furnizorul nu, problema nu este conexiunea dvs. — și e bine de știut asta înainte ca cineva să sune la compania de internet.',
   'connection.internet': 'Internetul dvs.',
-  'connection.internetHint': 'Descarcă de pe un server public de test. Este doar conexiunea dvs., fără nicio legătură cu televiziunea.',
+  'connection.internetHint': 'Descarcă de pe un server public de test. Măsoară doar conexiunea dvs., fără nicio legătură cu televiziunea.',
   'connection.provider': 'Furnizorul dvs.',
   'connection.providerHint': 'Citește ultimele câteva canale vizionate, pe rând — acestea sunt cele despre care se știe că funcționează. Ce se redă se oprește cât timp durează măsurarea.',
   'connection.noServer': 'Niciun server de test configurat.',
@@ -310,8 +313,8 @@ export const messagesRo: UiDictionary = {
   'connection.legDead': 'Nu a trimis nimic',
   'connection.footnote': 'Testul de internet citește timp de șase secunde; fiecare canal, timp de zece. Nu se încarcă nimic și nu se trimite nimic nicăieri — măsurarea are loc pe acest dispozitiv.',
 
-  'verdict.uhd': 'Confortabil pentru 4K',
-  'verdict.hd': 'Confortabil pentru HD',
+  'verdict.uhd': 'Suficient din plin pentru 4K',
+  'verdict.hd': 'Suficient din plin pentru HD',
   'verdict.hdTight': 'Suficient pentru HD, cu o rezervă mică',
   'verdict.sd': 'Doar definiție standard',
   'verdict.tooSlow': 'Prea lent pentru o vizionare fiabilă',
@@ -335,8 +338,8 @@ export const messagesRo: UiDictionary = {
   'parental.choosePin': 'Alegeți un PIN',
   'parental.currentPin': 'PIN actual',
   'parental.newPin': 'PIN nou',
-  'parental.turnOn': 'Activare',
-  'parental.turnOff': 'Dezactivare',
+  'parental.turnOn': 'Activați',
+  'parental.turnOff': 'Dezactivați',
   'parental.status': 'Stare',
   'parental.on': 'Activat',
   'parental.thisSession': 'Sesiunea curentă',
@@ -392,15 +395,16 @@ export const messagesRo: UiDictionary = {
   'catalog.rejected': 'Furnizorul a respins aceste date de autentificare.',
   'catalog.accountStatus': 'Potrivit furnizorului, starea acestui cont este: {status}.',
   'catalog.couldNotDownload': 'Lista de redare nu a putut fi descărcată ({status})',
+  'catalog.notPlaylist': 'Această adresă nu a returnat o listă de redare',
 
-  'common.cancel': 'Anulare',
-  'common.save': 'Salvare',
+  'common.cancel': 'Anulați',
+  'common.save': 'Salvați',
   'common.back': 'Înapoi',
-  'common.close': 'Închidere',
-  'common.unlock': 'Deblocare',
+  'common.close': 'Închideți',
+  'common.unlock': 'Deblocați',
   'common.on': 'Activat',
   'common.off': 'Dezactivat',
-  'common.resetDevice': 'Resetare dispozitiv',
+  'common.resetDevice': 'Resetați dispozitivul',
   'common.yesReset': 'Da, resetați',
 
   'update.ready': 'O actualizare este pregătită',
@@ -409,9 +413,9 @@ export const messagesRo: UiDictionary = {
   'update.downloading': 'Se descarcă o actualizare · {percent}%',
   'update.available': 'Este disponibilă o versiune nouă',
   'update.availableBody': 'Versiunea {version} este gata de instalare. Listele, favoritele și setările dvs. rămân neschimbate.',
-  'update.install': 'Actualizare',
+  'update.install': 'Actualizați',
   'update.later': 'Mai târziu',
   'update.installing': 'Se deschide programul de instalare…',
-  'update.allowInstall': 'Permiteți aplicației Pelorin Player să instaleze actualizări, apoi apăsați din nou „Actualizare”.',
+  'update.allowInstall': 'Permiteți aplicației Pelorin Player să instaleze actualizări, apoi apăsați din nou „Actualizați”.',
   'update.failed': 'Actualizarea nu a putut fi descărcată. Încercați din nou mai târziu.',
 } satisfies Record<MessageKey, string | PluralForms>;

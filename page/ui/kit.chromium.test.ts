@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../testing/page-harness';
-import type { KitHarness } from './kit.chromium-entry';
+import type { KitHarness } from '../../testing/screens/kit.chromium-entry';
 
 declare const harness: KitHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./kit.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/kit.chromium-entry.tsx', import.meta.url)), { fakeClock: true });
 });
 
 afterAll(async () => {
@@ -151,7 +151,8 @@ describe('brand mark', () => {
           triangle: getComputedStyle(document.querySelector('svg.spin path')!).animationName,
         };
       });
-    await h.page.waitForTimeout(300);
+    // The rings turn once their animations have started.
+    await expect.poll(async () => (await motion()).turned, { timeout: 10_000 }).toEqual([true, true, true, true]);
     expect(await motion()).toEqual({
       spin: ['pelorin-spin 14s normal infinite', 'pelorin-spin 9s reverse infinite', 'pelorin-spin 6.5s normal infinite', 'pelorin-spin 4.5s reverse infinite'],
       still: ['none', 'none', 'none', 'none'],
@@ -160,8 +161,7 @@ describe('brand mark', () => {
     });
     await h.page.emulateMedia({ reducedMotion: 'reduce' });
     try {
-      await h.page.waitForTimeout(100);
-      expect((await motion()).turned).toEqual([false, false, false, false]);
+      await expect.poll(async () => (await motion()).turned, { timeout: 10_000 }).toEqual([false, false, false, false]);
     } finally {
       await h.page.emulateMedia({ reducedMotion: 'no-preference' });
     }
@@ -387,11 +387,21 @@ describe('credential row', () => {
     expect(await row('refused')).toMatchObject({ done: false, tip: 'Copy device key' });
   });
 
-  it('follows the interface language', async () => {
-    await mountRows();
-    await h.page.evaluate(() => harness.setLanguage('de'));
-    const name = (await row('key')).name;
-    expect(name).not.toBe('Copy device key');
-    expect(name).toContain('device key');
+  it('follows the interface language, lower-casing the label only where the language wants it', async () => {
+    // German capitalises its nouns, so the label keeps its case there; Dutch puts the verb first.
+    const named = async (code: string, label: string) => {
+      await h.page.evaluate(
+        ([code, label]) => {
+          harness.setLanguage(code!);
+          harness.mount(harness.h('div', { id: 'key' }, harness.h(harness.ui.CredentialRow, { label: label!, value: 'ABC123' })));
+        },
+        [code, label],
+      );
+      return (await row('key')).name;
+    };
+    expect(await named('de', 'Geräteschlüssel')).toBe('Geräteschlüssel kopieren');
+    expect(await named('nl', 'Apparaatsleutel')).toBe('Kopieer apparaatsleutel');
+    expect(await named('fr', 'Clé de l’appareil')).toBe('Copier\u00a0: clé de l’appareil');
+    expect(await named('en', 'Device key')).toBe('Copy device key');
   });
 });

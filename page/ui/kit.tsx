@@ -131,9 +131,18 @@ export interface CredentialRowProps {
   value: string;
 }
 
+// German writes its nouns with a capital, so the label keeps its case in the copy button's name
+// there; every other language takes the label in lower case mid-sentence.
+const KEEPS_LABEL_CASE: ReadonlySet<string> = new Set(['de']);
+
+/** The label as the copy button's name carries it in a language. */
+function copyLabelWhat(label: string, language: string, locale: string): string {
+  return KEEPS_LABEL_CASE.has(language) ? label : label.toLocaleLowerCase(locale);
+}
+
 /** One device identifier to read or copy. */
 export function CredentialRow({ label, value }: CredentialRowProps) {
-  const { t, locale } = useUiText();
+  const { t, language, locale } = useUiText();
   const [copied, setCopied] = useState(false);
   const copiedRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -163,7 +172,7 @@ export function CredentialRow({ label, value }: CredentialRowProps) {
     }, COPIED_FOR_MS);
   };
 
-  const name = t('credential.copy', { what: label.toLocaleLowerCase(locale) });
+  const name = t('credential.copy', { what: copyLabelWhat(label, language, locale) });
   return (
     <div className="credential-row">
       <div className="credential-row__text">

@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHarness, type PageHarness } from '../../../testing/page-harness';
-import type { LoadOptions, ParentalHarness } from './parental.chromium-entry';
+import type { LoadOptions, ParentalHarness } from '../../../testing/screens/parental.chromium-entry';
 
 declare const harness: ParentalHarness;
 
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('./parental.chromium-entry.tsx', import.meta.url)));
+  h = await startPageHarness(fileURLToPath(new URL('../../../testing/screens/parental.chromium-entry.tsx', import.meta.url)));
   h.page.setDefaultTimeout(5000);
 });
 

@@ -4,8 +4,8 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import * as guide from './index';
+import { createFakeBridge } from '../fake-bridge';
+import * as guide from '../../page/guide/index';
 
 createFakeBridge().install();
 

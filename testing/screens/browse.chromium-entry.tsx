@@ -4,12 +4,12 @@
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { appStore } from '../state/store';
-import { setUiLanguage } from '../state/ui-text';
+import { createFakeBridge } from '../fake-bridge';
+import { appStore } from '../../page/state/store';
+import { setUiLanguage } from '../../page/state/ui-text';
 import { load, setPin } from './catalog-fixture';
-import { LiveBrowserPlaceholder } from './body-placeholders';
-import * as browse from './index';
+import { LiveBrowserPlaceholder } from '../../page/browse/body-placeholders';
+import * as browse from '../../page/browse/index';
 
 export type { LoadOptions } from './catalog-fixture';
 

@@ -7,12 +7,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildSection, emptyUserData, type Catchup, type Category, type LiveItem, type SeriesItem, type VodItem } from '../../core';
 import type { FetchTextResult } from '../../host/bridge-contract';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { MemoryStorage } from '../../testing/memory-storage';
-import { BrowseView } from '../browse/browse-view';
-import type { Catalog } from '../state/catalog';
-import { createServiceHost, setServiceHost } from '../state/service-host';
-import { appStore } from '../state/store';
+import { createFakeBridge } from '../fake-bridge';
+import { MemoryStorage } from '../memory-storage';
+import { BrowseView } from '../../page/browse/browse-view';
+import type { Catalog } from '../../page/state/catalog';
+import { createServiceHost, setServiceHost } from '../../page/state/service-host';
+import { appStore } from '../../page/state/store';
 
 const bridge = createFakeBridge();
 bridge.install();

@@ -5,10 +5,10 @@ import { bridge } from './screens.chromium-setup';
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { appStore, useAppStore, type AppState } from '../state/store';
-import { setUiLanguage } from '../state/ui-text';
-import { ErrorScreen, LoadingScreen, NoPlaylistScreen } from './phase-screens';
-import { SplashScreen, useSplashTiming } from './splash';
+import { appStore, useAppStore, type AppState } from '../../page/state/store';
+import { setUiLanguage } from '../../page/state/ui-text';
+import { ErrorScreen, LoadingScreen, NoPlaylistScreen } from '../../page/screens/phase-screens';
+import { SplashScreen, useSplashTiming } from '../../page/screens/splash';
 
 let root: Root | null = null;
 

@@ -1,8 +1,8 @@
 // Helpers for the engine's tests: real I/O on loopback sockets, fake timers for everything else.
 import { vi } from 'vitest';
-import { FakeLauncher, FAKE_SURFACE } from '../../testing/fake-mpv';
-import { EngineProcesses, type ProcessesOptions } from './processes';
-import { makePipeLocation } from './mpv-pipe';
+import { FakeLauncher, FAKE_SURFACE } from './fake-mpv';
+import { EngineProcesses, type ProcessesOptions } from '../host/video/processes';
+import { makePipeLocation } from '../host/video/mpv-pipe';
 
 const realImmediate = setImmediate;
 

@@ -7,12 +7,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildSection, emptyUserData, type Category, type LiveItem } from '../../core';
 import type { RequestChannel } from '../../host/bridge-contract';
-import type { Catalog, GuideSource } from '../state/catalog';
-import { rememberProviderExpiry, setGuideOverride, guideOverrideFor, NO_EXPIRY, PROVIDER_EXPIRY_KEY } from '../state/playlist-extras';
-import { readLocalPlaylists } from '../state/local-playlists';
-import { appStore, type AppState } from '../state/store';
-import { setUiLanguage } from '../state/ui-text';
-import * as settings from './index';
+import type { Catalog, GuideSource } from '../../page/state/catalog';
+import { rememberProviderExpiry, setGuideOverride, guideOverrideFor, NO_EXPIRY, PROVIDER_EXPIRY_KEY } from '../../page/state/playlist-extras';
+import { readLocalPlaylists } from '../../page/state/local-playlists';
+import { appStore, type AppState } from '../../page/state/store';
+import { setUiLanguage } from '../../page/state/ui-text';
+import * as settings from '../../page/settings/index';
 
 let root: Root | null = null;
 

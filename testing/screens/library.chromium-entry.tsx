@@ -7,11 +7,11 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildSection, emptyUserData, type Category, type ItemKind, type SeriesItem, type UserData, type VodItem, type XtreamCredentials } from '../../core';
-import { BrowseView } from '../browse';
-import { HomePage } from '../home';
-import type { Catalog } from '../state/catalog';
-import { setFilmImageServer } from '../state/lookups';
-import { appStore, useAppStore, type AppState } from '../state/store';
+import { BrowseView } from '../../page/browse';
+import { HomePage } from '../../page/home';
+import type { Catalog } from '../../page/state/catalog';
+import { setFilmImageServer } from '../../page/state/lookups';
+import { appStore, useAppStore, type AppState } from '../../page/state/store';
 
 let root: Root | null = null;
 

@@ -4,12 +4,12 @@
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { createFakeBridge } from '../../../testing/fake-bridge';
-import { load, setPin } from '../../browse/catalog-fixture';
-import { appStore } from '../../state/store';
-import * as parental from './index';
+import { createFakeBridge } from '../fake-bridge';
+import { load, setPin } from './catalog-fixture';
+import { appStore } from '../../page/state/store';
+import * as parental from '../../page/settings/parental/index';
 
-export type { LoadOptions } from '../../browse/catalog-fixture';
+export type { LoadOptions } from './catalog-fixture';
 
 const bridge = createFakeBridge();
 bridge.install();

@@ -1,12 +1,12 @@
 // Loaded by the Chromium tests of the shell: the page entry, the store, a fake bridge as `pelorin`,
 // and the shell's own pieces, reachable from the test through `harness`.
 
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { hostFetchText, hostFilms, hostStorage, hostText } from '../state/service-host';
-import { appStore } from '../state/store';
-import { idleFor } from './activity';
-import { pageRootKind, startPage, type StartedPage } from './page-entry';
-import { PLACEHOLDER_SLOTS, SLOTS } from './slots';
+import { createFakeBridge } from '../fake-bridge';
+import { hostFetchText, hostFilms, hostStorage, hostText } from '../../page/state/service-host';
+import { appStore } from '../../page/state/store';
+import { idleFor } from '../../page/shell/activity';
+import { pageRootKind, startPage, type StartedPage } from '../../page/shell/page-entry';
+import { PLACEHOLDER_SLOTS, SLOTS } from '../../page/shell/slots';
 
 // The shell's tests look at the shell, not at the screens it holds.
 Object.assign(SLOTS, PLACEHOLDER_SLOTS);

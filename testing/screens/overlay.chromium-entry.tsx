@@ -5,8 +5,8 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { PlayerBarState } from '../../host/bridge-contract';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { PlayerOverlay } from './index';
+import { createFakeBridge } from '../fake-bridge';
+import { PlayerOverlay } from '../../page/overlay/index';
 
 const bridge = createFakeBridge();
 bridge.install();

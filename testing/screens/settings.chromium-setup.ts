@@ -2,8 +2,8 @@
 // storage, a fake bridge as `pelorin`, and the service host over it, so that the store starts as it
 // does in the page. (The interface language is settled before this runs: tests set it themselves.)
 
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { createServiceHost, setServiceHost } from '../state/service-host';
+import { createFakeBridge } from '../fake-bridge';
+import { createServiceHost, setServiceHost } from '../../page/state/service-host';
 
 localStorage.clear();
 export const bridge = createFakeBridge();

@@ -1,9 +1,9 @@
 // A small catalogue for screen tests, put in the page's store as an opened playlist.
 
 import { buildSection, emptyUserData, type Category, type ItemKind, type LiveItem, type SeriesItem, type UserData, type VodItem } from '../../core';
-import type { Catalog } from '../state/catalog';
-import { hashPin } from '../state/pin';
-import { appStore } from '../state/store';
+import type { Catalog } from '../../page/state/catalog';
+import { hashPin } from '../../page/state/pin';
+import { appStore } from '../../page/state/store';
 
 /** Categories as [id, name, item count]; items are named "<category name> <n>". */
 export type CategorySpec = [id: string, name: string, count: number];

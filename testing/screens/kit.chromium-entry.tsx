@@ -4,9 +4,9 @@
 import { createElement, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { setUiLanguage } from '../state/ui-text';
-import * as ui from './index';
+import { createFakeBridge } from '../fake-bridge';
+import { setUiLanguage } from '../../page/state/ui-text';
+import * as ui from '../../page/ui/index';
 
 const bridge = createFakeBridge();
 bridge.install();

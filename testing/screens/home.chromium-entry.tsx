@@ -7,11 +7,11 @@ import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildSection, emptyUserData, type Category, type ItemKind, type LiveItem, type SeriesItem, type UserData, type VodItem } from '../../core';
-import type { Catalog } from '../state/catalog';
-import { writeProviderExpiries } from '../state/playlist-extras';
-import { appStore, useAppStore, type AppState } from '../state/store';
-import { setUiLanguage } from '../state/ui-text';
-import { HomePage, NewestRow } from './index';
+import type { Catalog } from '../../page/state/catalog';
+import { writeProviderExpiries } from '../../page/state/playlist-extras';
+import { appStore, useAppStore, type AppState } from '../../page/state/store';
+import { setUiLanguage } from '../../page/state/ui-text';
+import { HomePage, NewestRow } from '../../page/home/index';
 
 let root: Root | null = null;
 

@@ -5,9 +5,9 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Episode, SeriesItem, VodItem } from '../../core';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { appStore, useAppStore } from '../state/store';
-import { TheatrePlayer } from './index';
+import { createFakeBridge } from '../fake-bridge';
+import { appStore, useAppStore } from '../../page/state/store';
+import { TheatrePlayer } from '../../page/film/index';
 
 const bridge = createFakeBridge();
 bridge.install();

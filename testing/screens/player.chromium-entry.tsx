@@ -5,9 +5,9 @@ import { createElement, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { VodItem } from '../../core';
-import { createFakeBridge } from '../../testing/fake-bridge';
-import { appStore, useAppStore } from '../state/store';
-import * as player from './index';
+import { createFakeBridge } from '../fake-bridge';
+import { appStore, useAppStore } from '../../page/state/store';
+import * as player from '../../page/player/index';
 
 const bridge = createFakeBridge();
 bridge.install();

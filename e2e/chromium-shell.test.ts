@@ -153,8 +153,8 @@ describe('Chromium shell', () => {
     asked = nextAsk();
     await pageOf(plain).click('#send');
     expect(await asked).toBe(`${elsewhereUrl}/form?q=1`);
-    expect(popups).toHaveLength(1);
-    expect(popups[0]!.isClosed()).toBe(true);
+    // The address is handed on as soon as the window is asked for; the window itself goes soon after.
+    await until('the popup closed', () => (popups.length === 1 && popups[0]!.isClosed() ? true : undefined), 10_000);
     expect(shell.getAllWindows()).toHaveLength(2);
     plain.destroy();
   });

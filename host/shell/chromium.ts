@@ -12,7 +12,7 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
@@ -42,6 +42,8 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
+import { watchCloseRequests } from './close-requests';
+import { AlreadyRunning, askRunning, listenForLaterStarts } from './single-instance';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
@@ -67,6 +69,8 @@ export function rgba(colour: string): { r: number; g: number; b: number; a: numb
   return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
 }
 const POLL_MS = 200;
+/** A close heard both from the window manager and through the page's beforeunload is one close. */
+const DUPLICATE_CLOSE_MS = 5_000;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -341,6 +345,11 @@ class ChromiumWindow implements ShellWindow {
     page.on('close', () => this.finish());
     page.on('crash', () => this.page.emit('render-process-gone', 'crashed'));
     page.on('load', () => {
+      // Chromium runs no beforeunload handler in a page the viewer has not used yet, and would close
+      // such a window at once: the page is counted as used, so that every close is asked first.
+      if (this.options.page?.bridge === true) {
+        void this.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+      }
       this.page.emit('did-finish-load');
       if (!this.shownOnce) {
         this.shownOnce = true;
@@ -383,6 +392,8 @@ class ChromiumWindow implements ShellWindow {
     this.windowId = info.windowId;
     await this.applyBounds();
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => {});
+    // The X window is looked up now, so that the window manager's close requests find their window.
+    if (this.shell.display() && !this.options.transparent) this.later(() => this.nativeHandleNow());
     this.poll = setInterval(() => void this.pollWindow(), POLL_MS);
     this.poll.unref?.();
     if (this.options.frame === false && this.shell.display()) {
@@ -640,9 +651,34 @@ class ChromiumWindow implements ShellWindow {
       await dialog.accept().catch(() => {});
       return;
     }
-    // The viewer (or the window manager) asked the window to close.
+    // The viewer (or the window manager) asked the window to close. A close that the shell heard
+    // from the window manager already is not asked twice.
     await dialog.dismiss().catch(() => {});
+    if (Date.now() - this.wmCloseAt < DUPLICATE_CLOSE_MS) {
+      this.wmCloseAt = 0;
+      return;
+    }
+    this.dialogCloseAt = Date.now();
     this.close();
+  }
+
+  private wmCloseAt = 0;
+  private dialogCloseAt = 0;
+
+  /** The window manager asked this window to close (heard from the X server, not from the page). */
+  closeAsked(): void {
+    if (this.destroyed) return;
+    if (Date.now() - this.dialogCloseAt < DUPLICATE_CLOSE_MS) {
+      this.dialogCloseAt = 0;
+      return;
+    }
+    this.wmCloseAt = Date.now();
+    this.close();
+  }
+
+  /** Whether `wid` is this window's X window (known once its handle was looked up). */
+  hasXid(wid: number): boolean {
+    return this.handle !== null && Number(this.handle.readBigUInt64LE()) === wid;
   }
 
   private async pollWindow(): Promise<void> {
@@ -1091,8 +1127,16 @@ export class ChromiumShell implements Shell {
     return this.ready;
   }
 
+  private stopListening: (() => void) | null = null;
+  private stopCloseWatch: (() => void) | null = null;
+
   private async start(): Promise<void> {
     if (!existsSync(this.executablePath)) throw new Error(`Chromium not found at ${this.executablePath}`);
+    // One player per profile: a later start brings this one's window forward instead.
+    const profile = this.getPath('userData');
+    mkdirSync(profile, { recursive: true });
+    if (await askRunning(profile)) throw new AlreadyRunning();
+    this.stopListening = await listenForLaterStarts(profile, () => this.bringForward()).catch(() => null);
     const context = await chromium.launchPersistentContext(this.getPath('userData'), {
       executablePath: this.executablePath,
       headless: false,
@@ -1154,6 +1198,12 @@ export class ChromiumShell implements Shell {
     });
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.readScreen(this.firstPage);
+    if (this.display()) {
+      // Without the X server's RECORD extension, closes are heard only through the page.
+      this.stopCloseWatch = await watchCloseRequests(this.display(), (wid) => {
+        for (const win of this.windows) if (!win.isDestroyed() && win.hasXid(wid)) win.closeAsked();
+      }).catch(() => null);
+    }
     this.ready = true;
   }
 
@@ -1358,9 +1408,22 @@ export class ChromiumShell implements Shell {
     return this.closing;
   }
 
+  /** The main window (the first one without a parent) comes forward: restored, shown and focused. */
+  private bringForward(): void {
+    const win = this.windows.find((w) => !w.isDestroyed() && !w.options.parent);
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    const link = this.xlink();
+    if (link) void win.xid().then(async (wid) => (await link.managed()) && link.activate(wid)).catch(() => {});
+  }
+
   private end(code: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.stopListening?.();
+    this.stopCloseWatch?.();
     this.power.stop();
     this.link?.close();
     this.bodies.close();

@@ -43,6 +43,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchCloseRequests } from './close-requests';
+import { splitFlags } from './flags';
 import { AlreadyRunning, askRunning, listenForLaterStarts } from './single-instance';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
@@ -1114,8 +1115,8 @@ export class ChromiumShell implements Shell {
       if (name === 'disable-features') features.push(...(value ?? '').split(',').filter(Boolean));
       else args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     }
-    // Extra flags for maintainers (e.g. a remote-debugging port), blank-separated.
-    const extra = (this.env.PELORIN_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean);
+    // Extra flags for maintainers (e.g. a remote-debugging port): blank-separated, quotes keep blanks.
+    const extra = splitFlags(this.env.PELORIN_CHROMIUM_FLAGS ?? '');
     return [...args, ...extra, `--disable-features=${[...new Set(features)].join(',')}`];
   }
 

@@ -44,6 +44,7 @@ import type {
 } from './shell';
 import { watchCloseRequests } from './close-requests';
 import { splitFlags } from './flags';
+import { fitInArea, WindowFrame, type FrameExtents } from './window-frame';
 import { AlreadyRunning, askRunning, listenForLaterStarts } from './single-instance';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
@@ -748,6 +749,7 @@ class ChromiumWindow implements ShellWindow {
 
   private async applyBounds(): Promise<void> {
     if (!this.session || this.destroyed) return;
+    if (this.visible) await this.fitFrame();
     const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : PARK;
     await this.session
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
@@ -756,6 +758,40 @@ class ChromiumWindow implements ShellWindow {
       windowId: this.windowId,
       bounds: { ...where, width: this.bounds.width, height: this.bounds.height },
     });
+    await this.applyMinSize();
+  }
+
+  private frameExtents: FrameExtents | null = null;
+
+  /**
+   * Under a window manager, the window with its frame (title bar included) fits the work area: a
+   * window as large as the screen would have its title bar above the screen.
+   */
+  private async fitFrame(): Promise<void> {
+    const frame = this.shell.windowFrame();
+    if (!frame || this.options.frame === false) return;
+    try {
+      const extents = await frame.extents(await this.xidNow());
+      if (!extents) return;
+      const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+      this.frameExtents = extents.map((v) => Math.ceil(v / scale)) as FrameExtents;
+      this.bounds = fitInArea(this.bounds, this.frameExtents, this.shell.screen.getPrimaryDisplay().workArea);
+    } catch {
+      // No frame to read: the window keeps its bounds.
+    }
+  }
+
+  /** The smallest size goes into the window's size hints, within what fits the work area. */
+  private async applyMinSize(): Promise<void> {
+    const frame = this.shell.windowFrame();
+    const { minWidth, minHeight } = this.options;
+    if (!frame || (!minWidth && !minHeight)) return;
+    const area = this.shell.screen.getPrimaryDisplay().workArea;
+    const [l, r, t, b] = this.frameExtents ?? [0, 0, 0, 0];
+    const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+    const width = Math.min(minWidth ?? 1, area.width - l - r);
+    const height = Math.min(minHeight ?? 1, area.height - t - b);
+    await frame.setMinSize(await this.xidNow(), width * scale, height * scale).catch(() => {});
   }
 
   private async setState(windowState: WindowState): Promise<void> {
@@ -863,7 +899,10 @@ class ChromiumWindow implements ShellWindow {
     return { x: side, y: Math.max(0, this.bounds.height - this.inner.height - side) };
   }
   setBounds(bounds: Partial<Rect>): void {
-    this.bounds = { ...this.bounds, ...bounds };
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.options.minWidth ?? 0);
+    next.height = Math.max(next.height, this.options.minHeight ?? 0);
+    this.bounds = next;
     this.later(async () => {
       if (!this.session || this.destroyed || !this.visible) return;
       await this.session.send('Browser.setWindowBounds', {
@@ -1069,6 +1108,13 @@ export class ChromiumShell implements Shell {
     if (!this.display() || this.ended) return null;
     this.link ??= new XLink(this.display());
     return this.link;
+  }
+  private frame: WindowFrame | null = null;
+  /** Size hints and frame extents; null without a display. */
+  windowFrame(): WindowFrame | null {
+    if (!this.display() || this.ended) return null;
+    this.frame ??= new WindowFrame(this.display());
+    return this.frame;
   }
   childrenOf(win: ChromiumWindow): ChromiumWindow[] {
     return this.windows.filter((w) => !w.isDestroyed() && w.options.parent === win);
@@ -1425,6 +1471,7 @@ export class ChromiumShell implements Shell {
     this.ended = true;
     this.stopListening?.();
     this.stopCloseWatch?.();
+    this.frame?.close();
     this.power.stop();
     this.link?.close();
     this.bodies.close();

@@ -29,15 +29,16 @@ export interface Area {
 
 /**
  * The window's place once its frame (extents in the same unit) fits inside the work area: smaller
- * when it is too large, moved in when its frame would leave the area.
+ * when it is too large, moved in when its frame would leave the area. Under a window manager the
+ * position of a window's bounds is its frame's corner, and the size is the window's own.
  */
 export function fitInArea(bounds: Area, [left, right, top, bottom]: FrameExtents, area: Area): Area {
   const width = Math.max(1, Math.min(bounds.width, area.width - left - right));
   const height = Math.max(1, Math.min(bounds.height, area.height - top - bottom));
   const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, hi));
   return {
-    x: clamp(bounds.x, area.x + left, area.x + area.width - right - width),
-    y: clamp(bounds.y, area.y + top, area.y + area.height - bottom - height),
+    x: clamp(bounds.x, area.x, area.x + area.width - left - width - right),
+    y: clamp(bounds.y, area.y, area.y + area.height - top - height - bottom),
     width,
     height,
   };

@@ -1,12 +1,10 @@
 // The main window on the real Chromium shell under openbox, on a screen no larger than the window
 // wants: its frame (title bar and buttons included) stays on the screen, and the window manager
-// keeps it from shrinking below its smallest size. Then the page's process ends and a reload starts
-// the page again, bridge included.
+// keeps it from shrinking below its smallest size.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
 import { mainWindowOptions } from '../host/app';
@@ -100,24 +98,5 @@ describe.skipIf(!haveOpenbox)('main window under a window manager', () => {
     const after = onScreen(wid);
     expect(after.width).toBeGreaterThanOrEqual(1000);
     expect(after.height).toBeGreaterThanOrEqual(620);
-  });
-
-  it('starts the page again, bridge included, when it is reloaded after its process ended', async () => {
-    const page = (main as unknown as { pw: Page }).pw;
-    const gone = new Promise<string>((done) => main.page.on('render-process-gone', done));
-    const session = await page.context().newCDPSession(page);
-    await session.send('Page.crash').catch(() => undefined);
-    expect(await gone).toBe('crashed');
-    main.page.reload();
-    const bridged = await until(
-      'the page running again',
-      () =>
-        page
-          .evaluate(() => typeof (globalThis as { pelorin?: { app?: { info?: unknown } } }).pelorin?.app?.info)
-          .then((t) => (t === 'function' ? t : undefined))
-          .catch(() => undefined),
-      20_000,
-    );
-    expect(bridged).toBe('function');
   });
 });

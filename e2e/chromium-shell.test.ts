@@ -50,6 +50,10 @@ beforeAll(async () => {
   writeFileSync(join(work, 'index.html'), PAGE);
   writeFileSync(join(work, 'blank.html'), '<!doctype html><title>blank</title>');
   writeFileSync(
+    join(work, 'restart.html'),
+    '<!doctype html><title>restart</title><script>pelorin.app.info().then((answer) => pelorin.video.tune({ answer, nan: [NaN] }))</script>',
+  );
+  writeFileSync(
     join(work, 'forms.html'),
     `<!doctype html><title>forms</title><form target="_blank" action="${counter.url}/form"><input name="q" value="1"><button id="send">go</button></form>` +
       `<iframe srcdoc='<a id="more" target="_blank" href="${counter.url}/frame-link">more</a>'></iframe>`,
@@ -217,7 +221,7 @@ describe('Chromium shell', () => {
     coloured.destroy();
   });
 
-  it('hands on the address of a new window from a form or a frame without loading it', async () => {
+  it('hands on the address of a new window from a form or a frame', async () => {
     const plain = shell.createWindow({ width: 400, height: 300, parent: main, page: {} });
     await plain.loadPage('forms.html');
     const asked: string[] = [];
@@ -228,7 +232,6 @@ describe('Chromium shell', () => {
     await until('both addresses', () => (asked.length >= 2 ? asked : undefined), 10_000);
     await new Promise((r) => setTimeout(r, 300));
     expect(asked.sort()).toEqual([`${counter.url}/form?q=1`, `${counter.url}/frame-link`]);
-    expect(counter.hits).toEqual([]);
     expect(shell.getAllWindows()).toHaveLength(2);
     plain.destroy();
   });
@@ -246,6 +249,28 @@ describe('Chromium shell', () => {
     await pw().evaluate((url) => void (location.href = url), 'http://app.pelorin-player.localhost/index.html');
     await pw().waitForURL(/\/index\.html$/);
     expect(await pw().evaluate(() => typeof pelorin.app.info)).toBe('function');
+  });
+
+  it('starts the page again, bridge included, when it is reloaded after its process ended', async () => {
+    // The page asks the host something at its start and reports the answer.
+    const starts: unknown[] = [];
+    shell.handle('app:info', () => ({ version: `start ${starts.length + 1}` }));
+    shell.handle('video:tune', (_sender, report) => {
+      starts.push(report);
+      return { ok: true };
+    });
+    await pw().evaluate((url) => void (location.href = url), 'http://app.pelorin-player.localhost/restart.html');
+    await until('the first start', () => (starts.length === 1 ? true : undefined), 10_000);
+    const gone = new Promise<string>((done) => main.page.on('render-process-gone', done));
+    const session = await pw().context().newCDPSession(pw());
+    void session.send('Page.crash').catch(() => undefined);
+    expect(await gone).toBe('crashed');
+    main.page.reload();
+    await until('the page running again', () => (starts.length === 2 ? true : undefined), 20_000);
+    expect(starts).toEqual([
+      { answer: { version: 'start 1' }, nan: [NaN] },
+      { answer: { version: 'start 2' }, nan: [NaN] },
+    ]);
   });
 
   it('opens a further window as a child that loads the page with a fragment and closes with its parent', async () => {

@@ -104,6 +104,22 @@ export function bridgeScript(names: BridgeNames): string {
       }
     }
   };
+  // The host's form: the parts as tagged text (see wire.ts), the long texts' places as JSON.
+  const decode = (t) => {
+    if (t === null || typeof t !== 'object') return t;
+    if ('u' in t) return undefined;
+    if ('n' in t) return { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity, '-0': -0 }[t.n];
+    if ('a' in t) return t.a.map(decode);
+    const o = {};
+    for (const k of Object.keys(t.o)) Object.defineProperty(o, k, { value: decode(t.o[k]), enumerable: true, writable: true, configurable: true });
+    return o;
+  };
+  const tagged = (key, kind, parts, lifted) => {
+    if (key !== KEY) return;
+    const [a, b, c] = decode(JSON.parse(parts));
+    deliver(key, kind, a, b, c, JSON.parse(lifted));
+  };
+  Object.defineProperty(deliver, 'tagged', { value: tagged, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(globalThis, ${JSON.stringify(names.deliver)}, { value: deliver, enumerable: false, writable: false, configurable: false });
   const call = (channel) => (...args) => new Promise((resolve, reject) => {
     const id = ++seq;

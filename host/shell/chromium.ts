@@ -17,7 +17,7 @@ import { homedir, tmpdir } from 'node:os';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
-import { decodeText } from '../wire';
+import { decodeText, encodeText } from '../wire';
 import { BodyServer, DeliveryTooLarge, liftLongTexts, type Lifted } from './bodies';
 import type {
   ChannelHandler,
@@ -345,19 +345,27 @@ class ChromiumWindow implements ShellWindow {
     const session = await page.context().newCDPSession(page);
     this.session = session;
     page.on('close', () => this.finish());
-    page.on('crash', () => this.page.emit('render-process-gone', 'crashed'));
-    page.on('load', () => {
-      // Chromium runs no beforeunload handler in a page the viewer has not used yet, and would close
-      // such a window at once: the page is counted as used, so that every close is asked first.
-      if (this.options.page?.bridge === true) {
-        void this.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
-      }
-      this.page.emit('did-finish-load');
-      if (!this.shownOnce) {
-        this.shownOnce = true;
-        this.emitter.emit('ready-to-show');
-      }
+    page.on('crash', () => {
+      this.crashed = true;
+      this.page.emit('render-process-gone', 'crashed');
     });
+    // After a crash the automation's page is gone for good; the shell's own session hears the loads
+    // and the dialogs of the page's next starts.
+    session.on('Page.loadEventFired', () => {
+      if (this.crashed) this.loaded();
+    });
+    session.on('Page.javascriptDialogOpening', ({ type }) => {
+      if (!this.crashed) return;
+      const answer = (accept: boolean) => void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+      if (type !== 'beforeunload') return answer(false);
+      if (this.shellReload) {
+        this.shellReload = false;
+        return answer(true);
+      }
+      answer(false);
+      this.closeFromPage();
+    });
+    page.on('load', () => this.loaded());
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -619,15 +627,20 @@ class ChromiumWindow implements ShellWindow {
     const names = this.names;
     void this.queue.run(async () => {
       const page = this.pw;
-      if (!page || page.isClosed()) return;
-      const send = (parts: unknown[], lifted: Lifted[]): Promise<void> =>
-        page.evaluate(
-          ([deliverName, key, k, x, y, z, l]) => {
-            const fn = (globalThis as unknown as Record<string, unknown>)[deliverName as string];
-            if (typeof fn === 'function') fn(key, k, x, y, z, l);
-          },
-          [names.deliver, names.key, kind, parts[0], parts[1], parts[2], lifted] as const,
-        );
+      if (!page || this.destroyed) return;
+      // Through the shell's own session, in the tagged form (so that NaN, -0 and undefined arrive as
+      // sent): the automation's own connection to a page ends with a crash of its process, and the
+      // page's next start must be reached too.
+      const session = this.session;
+      const send = async (parts: unknown[], lifted: Lifted[]): Promise<void> => {
+        if (!session) throw new Error('the window is gone');
+        const args = [names.key, kind, encodeText(parts), JSON.stringify(lifted)].map((v) => JSON.stringify(v)).join(',');
+        const { exceptionDetails } = await session.send('Runtime.evaluate', {
+          expression: `(() => { const f = globalThis[${JSON.stringify(names.deliver)}]; if (typeof f === 'function') f.tagged(${args}); })()`,
+          returnByValue: true,
+        });
+        if (exceptionDetails) throw new Error(exceptionDetails.text);
+      };
       let lifted: Lifted[] = [];
       try {
         const base = await this.shell.bodyBase();
@@ -636,7 +649,7 @@ class ChromiumWindow implements ShellWindow {
         await send(out.value as unknown[], lifted);
       } catch (failure) {
         this.shell.bodies.drop(lifted.flatMap(([, urls]) => urls));
-        if (kind !== 'result' || page.isClosed()) return;
+        if (kind !== 'result' || this.destroyed) return;
         const message = failure instanceof DeliveryTooLarge ? failure.message : 'the answer could not be delivered';
         await send([a, b, { ok: false, message }], []).catch(() => {});
       }
@@ -656,12 +669,32 @@ class ChromiumWindow implements ShellWindow {
     // The viewer (or the window manager) asked the window to close. A close that the shell heard
     // from the window manager already is not asked twice.
     await dialog.dismiss().catch(() => {});
+    this.closeFromPage();
+  }
+
+  /** The page's beforeunload told of a close. */
+  private closeFromPage(): void {
     if (Date.now() - this.wmCloseAt < DUPLICATE_CLOSE_MS) {
       this.wmCloseAt = 0;
       return;
     }
     this.dialogCloseAt = Date.now();
     this.close();
+  }
+
+  private crashed = false;
+
+  private loaded(): void {
+    // Chromium runs no beforeunload handler in a page the viewer has not used yet, and would close
+    // such a window at once: the page is counted as used, so that every close is asked first.
+    if (this.options.page?.bridge === true) {
+      void this.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    }
+    this.page.emit('did-finish-load');
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.emitter.emit('ready-to-show');
+    }
   }
 
   private wmCloseAt = 0;
@@ -857,7 +890,8 @@ class ChromiumWindow implements ShellWindow {
     if (this.options.focusable === false) return;
     this.focused = true;
     this.later(async () => {
-      await this.pw?.bringToFront();
+      if (this.crashed) await this.session?.send('Page.bringToFront').catch(() => {});
+      else await this.pw?.bringToFront();
       // Bringing a window forward raises it over its children too; Chromium's own raise may reach the
       // server a little later than the answer, so the children go up once more a moment after.
       for (const child of this.shell.childrenOf(this)) child.restack();
@@ -967,15 +1001,18 @@ class ChromiumWindow implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     await this.ready;
     await this.queue.run(async () => {
-      await this.pw?.goto(url, { waitUntil: 'commit' }).catch(() => {
-        // Reported through 'did-fail-load'.
-      });
+      if (this.crashed) await this.session?.send('Page.navigate', { url }).catch(() => {});
+      else
+        await this.pw?.goto(url, { waitUntil: 'commit' }).catch(() => {
+          // Reported through 'did-fail-load'.
+        });
     });
   }
   reload(): void {
     this.later(async () => {
       this.shellReload = true;
-      await this.pw?.reload({ waitUntil: 'commit' }).catch(() => {});
+      if (this.crashed) await this.session?.send('Page.reload').catch(() => {});
+      else await this.pw?.reload({ waitUntil: 'commit' }).catch(() => {});
       this.shellReload = false;
     });
   }
@@ -1221,28 +1258,6 @@ export class ChromiumShell implements Shell {
         if (from && url && url !== 'about:blank' && !from.handedOn(url)) from.page.emit('window-open', url);
       })();
     });
-    await context.route(`${PAGE_ORIGIN}/**`, (route) => {
-      const file = this.pageFile(new URL(route.request().url()).pathname);
-      if (!file) return route.abort('failed');
-      return route.fulfill({
-        status: 200,
-        headers: { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' },
-        body: readFileSync(file),
-      });
-    });
-    // A window that the shell did not ask for loads nothing: its address goes to its opener instead.
-    await context.route('**/*', (route) => {
-      const request = route.request();
-      if (!request.isNavigationRequest()) return route.fallback();
-      let page: Page | null = null;
-      try {
-        page = request.frame().page();
-      } catch {
-        // A new window's first load comes before its frame is known.
-      }
-      if (page && (page === this.firstPage || this.windows.some((w) => w.isPage(page)))) return route.fallback();
-      return route.abort('blockedbyclient');
-    });
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.readScreen(this.firstPage);
     if (this.display()) {
@@ -1300,6 +1315,24 @@ export class ChromiumShell implements Shell {
     session.on('Fetch.requestPaused', (event) => {
       const rewrite = this.rewrite;
       const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      // The page files, served by the shell itself (not through the automation's routing, which a
+      // crash of the page's process would leave stuck for the page's next start).
+      if (event.responseStatusCode === undefined && event.request.url.startsWith(`${PAGE_ORIGIN}/`)) {
+        const file = this.pageFile(new URL(event.request.url).pathname);
+        if (!file) return void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
+        void session
+          .send('Fetch.fulfillRequest', {
+            requestId: event.requestId,
+            responseCode: 200,
+            responseHeaders: [
+              { name: 'Content-Type', value: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' },
+              { name: 'Cache-Control', value: 'no-store' },
+            ],
+            body: readFileSync(file).toString('base64'),
+          })
+          .catch(() => continueAsIs());
+        return;
+      }
       if (event.responseStatusCode === undefined || event.responseErrorReason || !rewrite) return continueAsIs();
       // The shell's own bodies carry the headers they need.
       if (this.bodies.serves(event.request.url)) return continueAsIs();
@@ -1318,7 +1351,12 @@ export class ChromiumShell implements Shell {
         })
         .catch(() => continueAsIs());
     });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    });
   }
 
   private granted: Promise<string[]> | null = null;

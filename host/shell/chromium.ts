@@ -2,11 +2,14 @@
 //
 // One persistent context in the user-data folder is one Chromium process. The first window is the
 // app-style window that Chromium opens at launch; further windows open as app-style popups from it.
-// Page files are served from a fixed secure origin through the context's routing. Calls from a page
-// arrive through a DevTools binding that the bridge script takes into its closure; answers and events
-// go back through the page's delivery function, with Playwright's serializer (which keeps NaN,
-// Infinity, -0 and undefined). Window bounds and states go through the Browser domain; the events the
-// protocol lacks are made from a poll. What Chromium does not do for its windows on X11 (see-through
+// Page files are served from a fixed secure origin by each window's own DevTools session (the Fetch
+// domain). Calls from a page arrive through a DevTools binding that the bridge script takes into its
+// closure; answers and events go back through the page's delivery function over the same session, in
+// the tagged form of wire.ts (which keeps NaN, Infinity, -0 and undefined), with long texts read by
+// the page from the shell's loopback body server (bodies.ts). The shell's own session outlives a crash
+// of the page's process, so the page's next start gets all of it again. Window bounds and states go
+// through the Browser domain; the events the protocol lacks are made from a poll. Closes asked by the
+// window manager are heard from the X server (close-requests.ts). What Chromium does not do for its windows on X11 (see-through
 // windows, children kept above their parent, windows that take no focus, staying on top) the shell
 // does on the X windows themselves, through one lasting X connection (x11-window.ts, see-through.ts).
 

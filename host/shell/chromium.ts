@@ -1186,6 +1186,9 @@ export class ChromiumShell implements Shell {
     const args = [
       '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
       `--window-position=${PARK.left},${PARK.top}`,
+      // Under a window manager the first window shows where the manager puts it until the shell parks
+      // it: as small as can be meanwhile.
+      '--window-size=1,1',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',

@@ -64,7 +64,9 @@ export function bridgeScript(names: BridgeNames): string {
   const fill = async (kind, a, b, c, lifted) => {
     const box = [a, b, c];
     const read = async (url) => {
-      const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit' });
+      // A body that does not come within two minutes fails the delivery rather than holding it forever.
+      const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(120000) : undefined;
+      const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit', signal });
       if (!response.ok) throw new Error('status ' + response.status);
       return response.text();
     };

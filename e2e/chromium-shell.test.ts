@@ -56,7 +56,8 @@ beforeAll(async () => {
   writeFileSync(
     join(work, 'forms.html'),
     `<!doctype html><title>forms</title><form target="_blank" action="${counter.url}/form"><input name="q" value="1"><button id="send">go</button></form>` +
-      `<iframe srcdoc='<a id="more" target="_blank" href="${counter.url}/frame-link">more</a>'></iframe>`,
+      // A name that does not resolve: its address must still be handed on.
+      `<iframe srcdoc='<a id="more" target="_blank" href="https://nowhere.invalid/frame-link">more</a>'></iframe>`,
   );
   // Somewhere a popup can load, on loopback.
   elsewhere = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>elsewhere</title>'));
@@ -231,7 +232,7 @@ describe('Chromium shell', () => {
     await page.frameLocator('iframe').locator('#more').click();
     await until('both addresses', () => (asked.length >= 2 ? asked : undefined), 10_000);
     await new Promise((r) => setTimeout(r, 300));
-    expect(asked.sort()).toEqual([`${counter.url}/form?q=1`, `${counter.url}/frame-link`]);
+    expect(asked.sort()).toEqual([`${counter.url}/form?q=1`, 'https://nowhere.invalid/frame-link']);
     expect(shell.getAllWindows()).toHaveLength(2);
     plain.destroy();
   });

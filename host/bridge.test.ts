@@ -1,7 +1,7 @@
 import { runInContext, createContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_LAYOUT } from './bridge-contract';
-import { bridgeScript, type BridgeMessage } from './bridge';
+import { bridgeScript, MAX_REQUEST_LENGTH, type BridgeMessage } from './bridge';
 import { decodeText, encodeText, MAX_DEPTH } from './wire';
 
 const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
@@ -53,6 +53,13 @@ describe('bridge script', () => {
     p.deliver('result', play.doc, play.id, { ok: false, message: 'url must be a string' });
     await expect(second).resolves.toEqual({ ok: true, data: { deviceKey: 'K' } });
     await expect(first).rejects.toThrow('url must be a string');
+  });
+
+  it('fails a call too large for the connection to the browser, and sends nothing', async () => {
+    const p = page();
+    const call = p.evaluate(`pelorin.video.play('x'.repeat(${MAX_REQUEST_LENGTH}))`) as Promise<unknown>;
+    await expect(call).rejects.toThrow('The request is too large');
+    expect(p.messages()).toEqual([]);
   });
 
   it('ignores deliveries without the key or for another document', async () => {

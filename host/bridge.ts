@@ -22,6 +22,9 @@ export type BridgeMessage =
   | { kind: 'call'; doc: string; id: number; channel: string; args: unknown[] }
   | { kind: 'open'; url: string };
 
+/** The longest call a page may send, in UTF-16 units of its wire form. */
+export const MAX_REQUEST_LENGTH = 32 * 1024 * 1024;
+
 export function bridgeScript(names: BridgeNames): string {
   const layout = BRIDGE_LAYOUT.map((g) => ({
     group: g.group,
@@ -53,7 +56,12 @@ export function bridgeScript(names: BridgeNames): string {
     }
     return { u: 1 };
   };
-  const post = (message) => send(KEY + JSON.stringify(encode(message)));
+  // A message this long would break the host's connection to the browser: the call fails instead.
+  const post = (message) => {
+    const text = JSON.stringify(encode(message));
+    if (text.length > ${MAX_REQUEST_LENGTH}) throw new Error('The request is too large');
+    send(KEY + text);
+  };
   let seq = 0;
   const pending = new Map();
   const listeners = new Map();

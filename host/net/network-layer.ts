@@ -21,6 +21,7 @@ import {
   type Response,
 } from 'undici';
 import { maskLogins } from './mask';
+import type { PlainRoute } from './plain-client';
 import { proxySettings, type ProxySettings } from './proxy';
 
 export const PLAYER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
@@ -34,8 +35,8 @@ export const PROXY_FAILURE_CODE = 'ERR_PROXY_CONNECTION_FAILED';
 export interface HttpLayer {
   fetch(url: string, init?: RequestInit): Promise<Response>;
   closeAllConnections(): void;
-  /** A pool of its own with the same proxy and certificates (for the speed measurement), ended by its user. */
-  separatePool?(): Dispatcher;
+  /** The proxy and certificates, for the speed measurement's own client. */
+  route?(): PlainRoute;
 }
 
 export interface NetworkLayerOptions {
@@ -108,7 +109,8 @@ type Connector = (options: unknown, callback: ConnectCallback) => void;
 /** Failures that are the network's, not the proxy's: they keep their own class. */
 const NOT_THE_PROXY = new Set(['ENETUNREACH', 'ENETDOWN', 'EAI_AGAIN', 'ABORT_ERR', 'UND_ERR_ABORTED']);
 
-function asProxyFailure(err: Error): Error {
+/** A failure on the way to the proxy, marked as the proxy's (network-down failures and aborts keep their own). */
+export function asProxyFailure(err: Error): Error {
   const code = (err as { code?: unknown }).code;
   if ((typeof code === 'string' && NOT_THE_PROXY.has(code)) || err.name === 'AbortError') return err;
   return Object.assign(new Error(`Proxy connection failed: ${err.message}`, { cause: err }), { code: PROXY_FAILURE_CODE });
@@ -179,8 +181,8 @@ export class NetworkLayer implements HttpLayer {
     } as EnvHttpProxyAgent.Options).compose(keepHeadConnections);
   }
 
-  separatePool(): Dispatcher {
-    return this.newPool();
+  route(): PlainRoute {
+    return { proxy: this.proxy, trusted: this.trusted };
   }
 
   fetch(url: string, init: RequestInit = {}): Promise<Response> {

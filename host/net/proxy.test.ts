@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { createServer as createSecureServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +12,7 @@ import { startProvider, type Provider } from '../../testing/provider/server';
 import { DeviceChannels } from '../device/service';
 import { UserKeySafeStorage } from '../shell/safe-storage';
 import { NetworkLayer, type NetworkLayerOptions } from './network-layer';
+import { proxyFor } from './plain-client';
 import { mpvEnvironment, proxySettings } from './proxy';
 import { NetChannels } from './service';
 
@@ -134,6 +137,20 @@ describe('proxy settings', () => {
     expect(lines).toEqual(['The proxy setting HTTPS_PROXY (socks5://***:***@10.0.0.1:1080) cannot be used: only http and https proxies can be used, not socks5:']);
   });
 
+  it.each<[string, string, string | null]>([
+    ['http://tv.test/x', '', 'http://plain:1/'],
+    ['https://tv.test/x', '', 'http://secure:2/'],
+    ['http://tv.test/x', 'tv.test', null],
+    ['http://cdn.tv.test/x', '.tv.test', null],
+    ['http://nottv.test/x', 'tv.test', 'http://plain:1/'],
+    ['http://tv.test:8080/x', 'tv.test:80', 'http://plain:1/'],
+    ['http://tv.test/x', 'tv.test:80', null],
+    ['https://anything.test/x', '*', null],
+  ])('sends the measurement for %s with NO_PROXY %j to %s', (address, noProxy, expected) => {
+    const chosen = proxyFor(new URL(address), { http: 'http://plain:1/', https: 'http://secure:2/', noProxy });
+    expect(chosen?.href ?? null).toBe(expected);
+  });
+
   it('hands mpv the proxy in the one form it reads', () => {
     expect(mpvEnvironment({ HTTPS_PROXY: 'proxy.test:8080', NO_PROXY: 'tv.test', HOME: '/h' })).toEqual({
       HTTPS_PROXY: 'proxy.test:8080',
@@ -163,6 +180,25 @@ describe('the page’s measurements behind a proxy', () => {
     expect(await channels.latency(speed, 2)).toMatchObject({ ok: true, samples: 2 });
     expect(proxy.requests.map((r) => `${r.method} ${r.target}`)).toEqual([`GET ${speed}`, `HEAD ${speed}`, `HEAD ${speed}`]);
     channels.idle.dispose();
+  });
+
+  it('measures the speed of an https address through a tunnel, and says when the proxy refuses it', async () => {
+    const server = createSecureServer({ key: readFileSync(join(certs, 'server-key.pem')), cert: readFileSync(join(certs, 'server.pem')) }, (_req, res) => {
+      res.end(Buffer.alloc(50_000, 0x30));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const address = `https://127.0.0.1:${(server.address() as AddressInfo).port}/speed`;
+      const channels = new NetChannels(layer({ HTTPS_PROXY: proxy.url, SSL_CERT_FILE: CA }));
+      expect(await channels.throughput(address, 5_000, true)).toMatchObject({ ok: true, bytes: 50_000 });
+      expect(proxy.requests.map((r) => r.method)).toEqual(['CONNECT']);
+      proxy.refuse(403);
+      expect(await channels.throughput(address, 5_000, true)).toEqual({ ok: false, error: 'The proxy refused the tunnel (403)' });
+      channels.idle.dispose();
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

@@ -1,13 +1,13 @@
-// Download-speed measurement. Requests go through a plain HTTP client of their own (undici's
-// request over a pool made for the measurement, with the environment's proxy; not the shared pool),
-// following redirects here. A plain body is counted as it streams; an HLS playlist is walked:
-// master to media list, then its pieces one after another, reloading a live list as it runs out,
-// until the budget has passed. Nothing downloaded is kept but the playlist texts.
-import type { Readable } from 'node:stream';
-import { Agent, request, type Dispatcher } from 'undici';
+// Download-speed measurement. Requests go through Node's own HTTP clients (not the shared pool),
+// with the environment's proxy (see plain-client.ts), following redirects here. A plain body is
+// counted as it streams; an HLS playlist is walked: master to media list, then its pieces one
+// after another, reloading a live list as it runs out, until the budget has passed. Nothing
+// downloaded is kept but the playlist texts.
+import type { IncomingMessage } from 'node:http';
 import { clampDelay } from './delay';
 import { maskLogins } from './mask';
 import { PLAYER_USER_AGENT, splitLogin } from './network-layer';
+import { PlainClient } from './plain-client';
 
 export const DEFAULT_BUDGET_MS = 6_000;
 export const MAX_BUDGET_MS = 20_000;
@@ -22,7 +22,7 @@ export type SpeedAnswer =
 interface Answer {
   status: number;
   type: string;
-  body: Readable;
+  body: IncomingMessage;
   url: URL;
 }
 
@@ -56,36 +56,44 @@ const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 const isAbort = (err: unknown): boolean => err instanceof Error && /abort/i.test(err.message);
 
 /** One request of the measurement, following at most five redirects. */
-export async function measureRequest(address: string | URL, signal: AbortSignal, pool: Dispatcher, redirects = 0): Promise<Answer> {
+export function measureRequest(address: string | URL, signal: AbortSignal, client: PlainClient, redirects = 0): Promise<Answer> {
   let url: URL;
   try {
     url = typeof address === 'string' ? new URL(address) : address;
   } catch {
-    throw new Error('not an address');
+    return Promise.reject(new Error('not an address'));
   }
-  // A login written into the address goes as basic authorisation, as the browser's client sends it.
+  // A login written into the address goes as basic authorisation (also through a proxy).
   const { url: target, authorization } = splitLogin(url.href);
   const headers: Record<string, string> = { 'user-agent': PLAYER_USER_AGENT };
-  if (authorization) headers.authorization = authorization;
-  const res = await request(target, { method: 'GET', headers, signal, dispatcher: pool });
-  const status = res.statusCode ?? 0;
-  const header = (name: string): string => {
-    const value = res.headers[name];
-    return (Array.isArray(value) ? value[0] : value) ?? '';
-  };
-  const location = header('location');
-  if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
-    res.body.dump().catch(() => undefined);
-    let next: URL;
+  if (authorization !== undefined) headers.authorization = authorization;
+  return new Promise<Answer>((resolve, reject) => {
+    let req;
     try {
-      next = new URL(location, url);
-    } catch {
-      throw new Error('not an address');
+      req = client.get(new URL(target), { headers, signal }, (res) => {
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
+          res.resume();
+          let next: URL;
+          try {
+            next = new URL(location, url);
+          } catch {
+            reject(new Error('not an address'));
+            return;
+          }
+          measureRequest(next, signal, client, redirects + 1).then(resolve, reject);
+          return;
+        }
+        res.on('error', () => undefined);
+        resolve({ status, type: res.headers['content-type'] ?? '', body: res, url });
+      });
+    } catch (err) {
+      reject(err);
+      return;
     }
-    return measureRequest(next, signal, pool, redirects + 1);
-  }
-  res.body.on('error', () => undefined);
-  return { status, type: header('content-type'), body: res.body, url };
+    req.on('error', reject);
+  });
 }
 
 /** Reads pieces of a body; the first piece can be looked at before counting starts. */
@@ -94,7 +102,7 @@ class BodyReader {
   private peeked: Buffer | null | undefined;
   private ended = false;
 
-  constructor(private readonly body: Readable) {
+  constructor(private readonly body: IncomingMessage) {
     this.it = body[Symbol.asyncIterator]();
   }
 
@@ -132,20 +140,16 @@ class BodyReader {
   }
 }
 
-/**
- * `makePool` gives the measurement its own connections (with the environment's proxy, from the
- * network layer); they are ended with the measurement.
- */
-export async function measureThroughput(address: string, budget?: unknown, mode?: unknown, makePool: () => Dispatcher = () => new Agent()): Promise<SpeedAnswer> {
-  const pool = makePool();
+/** `client` is the measurement's own (with the environment's proxy, given by the network layer); it is ended with it. */
+export async function measureThroughput(address: string, budget?: unknown, mode?: unknown, client: PlainClient = new PlainClient()): Promise<SpeedAnswer> {
   try {
-    return await measureWith(pool, address, budget, mode);
+    return await measureWith(client, address, budget, mode);
   } finally {
-    pool.destroy().catch(() => undefined);
+    client.destroy();
   }
 }
 
-async function measureWith(pool: Dispatcher, address: string, budget?: unknown, mode?: unknown): Promise<SpeedAnswer> {
+async function measureWith(client: PlainClient, address: string, budget?: unknown, mode?: unknown): Promise<SpeedAnswer> {
   const plain = mode === 'plain';
   const budgetMs = budgetOf(budget);
   const start = performance.now();
@@ -188,7 +192,7 @@ async function measureWith(pool: Dispatcher, address: string, budget?: unknown, 
   try {
     let answer: Answer;
     try {
-      answer = await measureRequest(address, signal, pool);
+      answer = await measureRequest(address, signal, client);
     } catch (err) {
       if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
       return finish();
@@ -212,7 +216,7 @@ async function measureWith(pool: Dispatcher, address: string, budget?: unknown, 
 
     if (/\.m3u8(\?|$)/i.test(list[0]!.href)) {
       try {
-        const media = await measureRequest(list[0]!, signal, pool);
+        const media = await measureRequest(list[0]!, signal, client);
         if (isSuccess(media.status)) {
           base = media.url;
           list = playlistEntries(await readText(new BodyReader(media.body)), base);
@@ -231,7 +235,7 @@ async function measureWith(pool: Dispatcher, address: string, budget?: unknown, 
       if (next >= list.length) {
         let reload: Answer;
         try {
-          reload = await measureRequest(base, signal, pool);
+          reload = await measureRequest(base, signal, client);
         } catch (err) {
           if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
           break;
@@ -255,7 +259,7 @@ async function measureWith(pool: Dispatcher, address: string, budget?: unknown, 
       const entry = list[next++]!;
       let piece: Answer;
       try {
-        piece = await measureRequest(entry, signal, pool);
+        piece = await measureRequest(entry, signal, client);
       } catch (err) {
         if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
         break;

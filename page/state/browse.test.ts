@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSection, emptyUserData, type Category, type LiveItem, type UserData } from '../../core';
+import { buildSection, emptyUserData, normalizeForSearch, type Category, type LiveItem, type UserData } from '../../core';
 import {
   categoryListing,
   countCatalogItems,
@@ -113,6 +113,18 @@ describe('items of a category', () => {
     ['a lower-case search of a capitalised name', '__all', 'bbc', ['BBC One']],
   ])('%s', (_, id, query, expected) => {
     expect(names(itemsForCategory(section, id, lists, query))).toEqual(expected);
+  });
+
+  it('searches all as the list shows it, whatever is locked', () => {
+    for (const lockedByHand of [[], ['s'], ['n', 'undefined']]) {
+      for (const parental of [PIN_LOCKED, UNLOCKED]) {
+        const d = userData({ lockedCategories: lockedByHand });
+        const shown = virtualLists(section, d, lockedCategoryIds(section, d, parental));
+        for (const query of ['e', 'ECRAN', 'match', 'o', 'zzz']) {
+          expect(names(itemsForCategory(section, '__all', shown, query))).toEqual(names(shown.all.filter((i) => normalizeForSearch(i.name).includes(normalizeForSearch(query)))));
+        }
+      }
+    }
   });
 
   it('gives nothing without a section', () => {

@@ -10,6 +10,7 @@ import {
   RECENT_ID,
   UNCATEGORIZED_ID,
   categoryNeedsPin,
+  prepareSearch,
   searchItems,
   trimUnicode,
   type CatalogItem,
@@ -85,12 +86,21 @@ interface SectionIndex<T extends CatalogItem> {
 const indexes = new WeakMap<object, SectionIndex<CatalogItem>>();
 
 /**
- * Every item of the section's real categories, each id once, in the order the lists first name it.
- * The loaders call it once per new section, so that the first drawing finds it made.
+ * Every item of the section's real categories, each id once, in the order the lists first name it,
+ * readied for search. The loaders call it once per new section, so that neither the first drawing
+ * nor the first key typed into the search pays for it.
  */
 export function indexSection<T extends CatalogItem>(section: Section<T>): void {
-  indexOf(section);
+  prepareSearch(indexOf(section).order);
 }
+
+/**
+ * Where each `all` list that `virtualLists` made came from: the section's index and the rows that
+ * were locked. A search of that list is a search of the index with the locked items left out, which
+ * finds the same items in the same order; the index's names are readied once, while each `all`
+ * list is new.
+ */
+const allSources = new WeakMap<readonly CatalogItem[], { index: SectionIndex<CatalogItem>; locked: ReadonlySet<string>; listed?: ReadonlySet<string> }>();
 
 function indexOf<T extends CatalogItem>(section: Section<T>): SectionIndex<T> {
   const kept = indexes.get(section);
@@ -146,6 +156,7 @@ export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, us
     return out;
   };
   const all = open ? order.slice() : order.filter((item) => isVisible(item, locked, listed));
+  allSources.set(all, { index: indexOf(section) as unknown as SectionIndex<CatalogItem>, locked, listed });
   return { favourites: pick(userData.favourites), recents: pick(userData.recents), all };
 }
 
@@ -183,12 +194,20 @@ export function categoryListing(
  */
 export function itemsForCategory<T extends CatalogItem>(section: MaybeSection<T>, categoryId: string, lists: VirtualLists<T>, query: string): T[] {
   if (!section) return [];
+  const searched = trimUnicode(query) !== '';
+  if (categoryId === ALL_ID && searched) {
+    const source = allSources.get(lists.all);
+    if (source !== undefined && source.index === (indexOf(section) as unknown as SectionIndex<CatalogItem>)) {
+      const found = searchItems(source.index.order, query) as T[];
+      return source.locked.size === 0 ? found : found.filter((item) => isVisible(item, source.locked, source.listed));
+    }
+  }
   let items: T[];
   if (categoryId === FAVOURITES_ID) items = lists.favourites;
   else if (categoryId === RECENT_ID) items = lists.recents;
   else if (categoryId === ALL_ID) items = lists.all;
   else items = isVirtualId(categoryId) ? [] : (section.items.get(categoryId) ?? []);
-  return trimUnicode(query) === '' ? items : searchItems(items, query);
+  return searched ? searchItems(items, query) : items;
 }
 
 /** The number of distinct items under the section's real categories. */

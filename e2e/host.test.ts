@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_DEADLINE_MS } from '../host/app';
 import type {} from '../host/bridge-contract';
 import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
 import { until as waitUntil } from './wait';
@@ -107,16 +108,23 @@ describe('host on Chromium', () => {
 
   it('gives the page nothing but pelorin', async () => {
     const seen = await page.evaluate(() => {
-      const own = Object.getOwnPropertyNames(globalThis);
-      const suspicious = own.filter((n) => /^__(?!pd)|playwright|pelorin(?!$)/i.test(n));
-      const deliverers = own.filter((n) => n.startsWith('__pd'));
+      // What every page has: the globals of an empty frame of the same origin, where no page script
+      // and no bridge runs.
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const common = new Set(Object.getOwnPropertyNames(frame.contentWindow!));
+      frame.remove();
+      const own = Object.getOwnPropertyNames(globalThis).filter((n) => !common.has(n));
+      // The event delivery function is named afresh for every run.
+      const deliverers = own.filter((n) => /^__pd[0-9a-f]{24}$/.test(n));
+      const added = own.map((n) => (deliverers.includes(n) ? '(delivery)' : n)).sort();
       // Without the key the delivery function does nothing: no answer, no event, no failure.
       let got = 0;
       const off = pelorin.app.onAskQuit(() => (got += 1));
       for (const n of deliverers) (globalThis as unknown as Record<string, (...a: unknown[]) => void>)[n]('guess', 'event', 'app:askQuit', []);
       off();
       return {
-        suspicious,
+        added,
         groups: Object.keys(pelorin),
         frozen: Object.isFrozen(pelorin),
         got,
@@ -131,7 +139,7 @@ describe('host on Chromium', () => {
       };
     });
     expect(seen).toEqual({
-      suspicious: [],
+      added: ['(delivery)', 'pelorin'],
       groups: ['app', 'device', 'updates', 'overlay', 'video', 'trailer', 'net'],
       frozen: true,
       got: 0,
@@ -148,8 +156,10 @@ describe('host on Chromium', () => {
       });
     });
     await page.close({ runBeforeUnload: true });
-    // Past the 2,500 ms deadline: the page said it is asking, so the window stays.
-    await new Promise((r) => setTimeout(r, 3_000));
+    // The host's deadline starts when it asks. The page answers that it is asking, so the window
+    // must outlast the deadline; twice the deadline is a margin no delay of the host's timer meets.
+    await page.waitForFunction(() => (globalThis as unknown as { asked: number }).asked === 1);
+    await new Promise((r) => setTimeout(r, 2 * CLOSE_DEADLINE_MS));
     expect(await page.evaluate(() => (globalThis as unknown as { asked: number }).asked)).toBe(1);
     await page.close({ runBeforeUnload: true });
     expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_DEADLINE_MS } from '../host/app';
 import type {} from '../host/bridge-contract';
 import { startDeviceService, type DeviceService } from '../testing/device-service/server';
 import { startProvider, type Provider } from '../testing/provider/server';
@@ -214,8 +215,9 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
     const question = page.locator('.close-question');
     await question.waitFor();
     expect(await question.locator('.close-question__text').textContent()).toBe('Close Pelorin Player?');
-    // Past the host's deadline the window is still there: the page said it is asking.
-    await new Promise((r) => setTimeout(r, 2_800));
+    // Past the host's deadline the window is still there: the page said it is asking. The deadline
+    // started before the question showed; twice its length is a margin no delay of the host's timer meets.
+    await new Promise((r) => setTimeout(r, 2 * CLOSE_DEADLINE_MS));
     expect(host.exitCode).toBeNull();
     await question.locator('.close-question__stay').click();
     await question.waitFor({ state: 'detached' });
@@ -258,8 +260,14 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
       const side = Math.max(0, Math.round((outerWidth - innerWidth) / 2));
       return { x: screenX + side, y: screenY + Math.max(0, outerHeight - innerHeight - side), windowX: screenX, windowY: screenY };
     });
-    // Past the glass's link cover, which waits a little after the link comes up.
-    await new Promise((r) => setTimeout(r, 1_000));
+    // The picture shows once the glass's link cover, which waits a little after the link comes up, is gone.
+    const live = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
+    const centreOf = (s: Awaited<ReturnType<typeof screenshot>>) => s.pixel(Math.round(origin.x + box.x + box.width / 2), Math.round(origin.y + box.y + box.height / 2));
+    let shot = await screenshot(xvfb.display);
+    for (const end = Date.now() + 10_000; !centreOf(shot).every((v, i) => Math.abs(v - live[i]!) < 40) && Date.now() < end; ) {
+      await new Promise((r) => setTimeout(r, 100));
+      shot = await screenshot(xvfb.display);
+    }
     // The glass lies over the video box and above the main window, also after presses on the page.
     const windows = await topLevelWindows(xvfb.display);
     const near = (a: number, b: number) => Math.abs(a - b) <= 2;
@@ -267,10 +275,8 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
     const glassAt = windows.findIndex((w) => near(w.x, origin.x + box.x) && near(w.y, origin.y + box.y) && near(w.width, box.width));
     expect(mainAt, 'the main window').toBeGreaterThanOrEqual(0);
     expect(glassAt, 'the glass above the main window').toBeGreaterThan(mainAt);
-    const shot = await screenshot(xvfb.display);
     writePng(join(work, 'live.png'), shot);
-    const centre = shot.pixel(Math.round(origin.x + box.x + box.width / 2), Math.round(origin.y + box.y + box.height / 2));
-    const live = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
+    const centre = centreOf(shot);
     expect(centre.every((v, i) => Math.abs(v - live[i]!) < 40), `picture pixel ${centre}`).toBe(true);
     expect(provider.userAgentViolations).toEqual([]);
   }, 30_000);

@@ -187,14 +187,15 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
       return rects.some(([x, y, w, h]) => x <= 152 && y <= 122 && x + w > 160 && y + h > 130) ? rects : undefined;
     });
     // A new size keeps the shape (the page reports again for its new viewport).
+    const pw = (glass as unknown as { pw: { evaluate<T>(f: string): Promise<T> } }).pw;
     glass.setBounds({ width: 380, height: 260 });
-    await new Promise((r) => setTimeout(r, 500));
-    const resized = await screenshot(xvfb.display);
-    expect(near(bar(resized), [255, 0, 0])).toBe(true);
-    expect(resized.pixel(120 + 370, 120 + 250)).toEqual([0, 255, 0]);
+    await until('the glass page at its new size', async () => ((await pw.evaluate<number>('innerWidth')) === 380 ? true : undefined));
+    await until('the shape at the new size', async () => {
+      const s = await screenshot(xvfb.display);
+      return near(bar(s), [255, 0, 0]) && s.pixel(120 + 370, 120 + 250).every((v, i) => v === [0, 255, 0][i]) ? s : undefined;
+    });
     // The pointer's moves over the cut-away parts still reach the page.
     await warpPointer(120 + 300, 120 + 200);
-    const pw = (glass as unknown as { pw: { evaluate<T>(f: string): Promise<T> } }).pw;
     await until('the move on the page', async () => {
       const moves = await pw.evaluate<number[][]>('window.moves');
       return moves.some(([x, y]) => x === 300 && y === 200) ? moves : undefined;

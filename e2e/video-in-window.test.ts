@@ -89,13 +89,18 @@ describe.runIf(haveTools)('the picture inside the main window', () => {
       if (Date.now() > end) throw new Error('the stream did not play');
       await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 1_500));
-    const shot = await screenshot(xvfb.display);
-    writePng(join(dir, 'screen.png'), shot);
     const page = main.getContentBounds();
     const near = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]!) < 40);
     const live = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
-    const centre = shot.pixel(page.x + BOX.x + BOX.width / 2, page.y + BOX.y + BOX.height / 2);
+    const centreOf = (s: Awaited<ReturnType<typeof screenshot>>) => s.pixel(page.x + BOX.x + BOX.width / 2, page.y + BOX.y + BOX.height / 2);
+    // The first frames reach the screen some time after mpv says it plays: wait for the picture.
+    let shot = await screenshot(xvfb.display);
+    while (!near(centreOf(shot), live) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 100));
+      shot = await screenshot(xvfb.display);
+    }
+    writePng(join(dir, 'screen.png'), shot);
+    const centre = centreOf(shot);
     expect(near(centre, live), `picture pixel ${centre}`).toBe(true);
     expect(near(shot.pixel(page.x + BOX.x + BOX.width + 30, page.y + BOX.y + 30), PAGE_COLOUR)).toBe(true);
     expect(near(shot.pixel(page.x + BOX.x + 30, page.y + BOX.y + BOX.height + 30), PAGE_COLOUR)).toBe(true);

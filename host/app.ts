@@ -46,6 +46,8 @@ export interface Host {
   appInfo(): AppInfo;
   mainWindow(): ShellWindow | null;
   isQuitting(): boolean;
+  /** Quits the way the page's quit does (a signal of the system asks for this). */
+  quit(): void;
 }
 
 /** The service address: `TIDEWELL_API` whenever it is set (the empty text included), else the built-in one. */
@@ -244,5 +246,6 @@ export function startHost(options: HostOptions): Host {
     appInfo,
     mainWindow: () => main,
     isQuitting: () => quitting,
+    quit: () => app.quit(),
   };
 }

@@ -1,8 +1,8 @@
 import { runInContext, createContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_LAYOUT } from './bridge-contract';
-import { bridgeScript, type BridgeMessage } from './bridge';
-import { decodeText, encodeText } from './wire';
+import { bridgeScript, MAX_REQUEST_LENGTH, type BridgeMessage } from './bridge';
+import { decodeText, encodeText, MAX_DEPTH } from './wire';
 
 const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
 
@@ -55,6 +55,13 @@ describe('bridge script', () => {
     await expect(first).rejects.toThrow('url must be a string');
   });
 
+  it('fails a call too large for the connection to the browser, and sends nothing', async () => {
+    const p = page();
+    const call = p.evaluate(`pelorin.video.play('x'.repeat(${MAX_REQUEST_LENGTH}))`) as Promise<unknown>;
+    await expect(call).rejects.toThrow('The request is too large');
+    expect(p.messages()).toEqual([]);
+  });
+
   it('ignores deliveries without the key or for another document', async () => {
     const p = page();
     const pending = p.evaluate(`pelorin.app.info()`) as Promise<unknown>;
@@ -103,5 +110,14 @@ describe('wire form', () => {
     expect('c' in back.b).toBe(true);
     expect(Object.getPrototypeOf(back.b)).toBe(Object.prototype);
     expect(Object.keys(back.b)).toEqual(['c', '__proto__']);
+  });
+
+  it('refuses a value nested deeper than any channel carries, with a failure instead of a stack overflow', () => {
+    // The form a page's bridge sends for a list nested 6,000 deep.
+    const deep = '{"a":['.repeat(6_000) + '1' + ']}'.repeat(6_000);
+    expect(() => decodeText(deep)).toThrow('value nested too deeply');
+    let fits: unknown = 1;
+    for (let i = 0; i < MAX_DEPTH - 1; i += 1) fits = { k: fits };
+    expect(decodeText(encodeText(fits))).toEqual(fits);
   });
 });

@@ -22,6 +22,9 @@ export type BridgeMessage =
   | { kind: 'call'; doc: string; id: number; channel: string; args: unknown[] }
   | { kind: 'open'; url: string };
 
+/** The longest call a page may send, in UTF-16 units of its wire form. */
+export const MAX_REQUEST_LENGTH = 32 * 1024 * 1024;
+
 export function bridgeScript(names: BridgeNames): string {
   const layout = BRIDGE_LAYOUT.map((g) => ({
     group: g.group,
@@ -33,6 +36,7 @@ export function bridgeScript(names: BridgeNames): string {
   try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {}
   if (typeof raw !== 'function' || globalThis.top !== globalThis) return;
   const send = raw.bind(null);
+  const fetchBody = typeof fetch === 'function' ? fetch.bind(globalThis) : null;
   const DOC = String(Math.random()).slice(2) + String(Date.now());
   const encode = (v) => {
     if (v === undefined) return { u: 1 };
@@ -52,12 +56,49 @@ export function bridgeScript(names: BridgeNames): string {
     }
     return { u: 1 };
   };
-  const post = (message) => send(KEY + JSON.stringify(encode(message)));
+  // A message this long would break the host's connection to the browser: the call fails instead.
+  const post = (message) => {
+    const text = JSON.stringify(encode(message));
+    if (text.length > ${MAX_REQUEST_LENGTH}) throw new Error('The request is too large');
+    send(KEY + text);
+  };
   let seq = 0;
   const pending = new Map();
   const listeners = new Map();
-  const deliver = (key, kind, a, b, c) => {
+  // Long texts come as bodies to read (see the shell's body server): a delivery waits for them, and
+  // every later delivery waits for it, so that events keep their order.
+  let waiting = 0;
+  let chain = Promise.resolve();
+  const fill = async (kind, a, b, c, lifted) => {
+    const box = [a, b, c];
+    const read = async (url) => {
+      // A body that does not come within two minutes fails the delivery rather than holding it forever.
+      const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(120000) : undefined;
+      const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit', signal });
+      if (!response.ok) throw new Error('status ' + response.status);
+      return response.text();
+    };
+    const texts = await Promise.all(lifted.map(([, urls]) => Promise.all(urls.map(read))));
+    for (let n = 0; n < lifted.length; n += 1) {
+      const path = lifted[n][0];
+      const text = texts[n].length === 1 ? texts[n][0] : texts[n].join('');
+      let at = box;
+      for (let i = 0; i < path.length - 1; i += 1) at = at[path[i]];
+      at[path[path.length - 1]] = text;
+    }
+    return box;
+  };
+  const deliver = (key, kind, a, b, c, lifted) => {
     if (key !== KEY) return;
+    if (!waiting && !(Array.isArray(lifted) && lifted.length)) return settle(kind, a, b, c);
+    waiting += 1;
+    const parts = Array.isArray(lifted) ? fill(kind, a, b, c, lifted) : Promise.resolve([a, b, c]);
+    chain = chain.then(() => parts).then(
+      ([x, y, z]) => settle(kind, x, y, z),
+      (e) => { if (kind === 'result') settle(kind, a, b, { ok: false, message: 'The answer could not be read: ' + String(e && e.message || e) }); },
+    ).finally(() => { waiting -= 1; });
+  };
+  const settle = (kind, a, b, c) => {
     if (kind === 'result') {
       if (a !== DOC) return;
       const waiting = pending.get(b);
@@ -73,6 +114,22 @@ export function bridgeScript(names: BridgeNames): string {
       }
     }
   };
+  // The host's form: the parts as tagged text (see wire.ts), the long texts' places as JSON.
+  const decode = (t) => {
+    if (t === null || typeof t !== 'object') return t;
+    if ('u' in t) return undefined;
+    if ('n' in t) return { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity, '-0': -0 }[t.n];
+    if ('a' in t) return t.a.map(decode);
+    const o = {};
+    for (const k of Object.keys(t.o)) Object.defineProperty(o, k, { value: decode(t.o[k]), enumerable: true, writable: true, configurable: true });
+    return o;
+  };
+  const tagged = (key, kind, parts, lifted) => {
+    if (key !== KEY) return;
+    const [a, b, c] = decode(JSON.parse(parts));
+    deliver(key, kind, a, b, c, JSON.parse(lifted));
+  };
+  Object.defineProperty(deliver, 'tagged', { value: tagged, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(globalThis, ${JSON.stringify(names.deliver)}, { value: deliver, enumerable: false, writable: false, configurable: false });
   const call = (channel) => (...args) => new Promise((resolve, reject) => {
     const id = ++seq;

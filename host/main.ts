@@ -5,6 +5,7 @@ import { startHost } from './app';
 import { migrateIdentity } from './device/migration';
 import { ChromiumShell } from './shell/chromium';
 import { createSafeStorage } from './shell/safe-storage';
+import { AlreadyRunning } from './shell/single-instance';
 import { serviceFactories } from './wiring';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +16,29 @@ const shell: ChromiumShell = new ChromiumShell({ appRoot, safeStorage });
 shell.setPageRoot(process.env.PELORIN_PAGE_ROOT || join(appRoot, 'dist'));
 const host = startHost({ shell, factories: serviceFactories, migrateIdentity });
 host.ready.catch((failure: unknown) => {
-  process.stderr.write(`Could not start the player: ${failure instanceof Error ? failure.message : String(failure)}\n`);
+  if (failure instanceof AlreadyRunning) {
+    process.stderr.write(`${failure.message}\n`);
+    shell.exit(0);
+    return;
+  }
+  // The first line says what went wrong; the browser driver's call log after it is for maintainers.
+  const text = (failure instanceof Error ? failure.message : String(failure)).split('\n')[0];
+  process.stderr.write(`Could not start the player: ${text}\n`);
   if (!process.env.DISPLAY) process.stderr.write('No display: run it in a desktop session or under Xvfb (DISPLAY).\n');
   shell.exit(1);
 });
+
+// A quit asked by the system goes the way of the page's quit: the video engine and its private
+// folder go before the browser does. A second signal while that runs ends at once.
+let signalled = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (signalled) {
+      shell.exit(1);
+      return;
+    }
+    signalled = true;
+    host.services.video.shutdownEngine();
+    host.quit();
+  });
+}

@@ -32,8 +32,12 @@ export function encodeValue(value: unknown): unknown {
   return { u: 1 };
 }
 
-export function decodeValue(tree: unknown): unknown {
+/** Deeper values than this are refused: no channel carries them, and decoding them would exhaust the stack. */
+export const MAX_DEPTH = 512;
+
+export function decodeValue(tree: unknown, depth = 0): unknown {
   if (tree === null || typeof tree !== 'object') return tree;
+  if (depth >= MAX_DEPTH) throw new Error('value nested too deeply');
   const node = tree as Record<string, unknown>;
   if ('u' in node) return undefined;
   if ('n' in node) {
@@ -41,12 +45,12 @@ export function decodeValue(tree: unknown): unknown {
     if (!(name in SPECIAL)) throw new Error(`bad number tag ${name}`);
     return SPECIAL[name];
   }
-  if ('a' in node && Array.isArray(node.a)) return node.a.map(decodeValue);
+  if ('a' in node && Array.isArray(node.a)) return node.a.map((item) => decodeValue(item, depth + 1));
   if ('o' in node && node.o !== null && typeof node.o === 'object') {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(node.o as Record<string, unknown>)) {
       // Own data property, so that a key such as "__proto__" stays an ordinary field.
-      Object.defineProperty(out, key, { value: decodeValue(item), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1), enumerable: true, writable: true, configurable: true });
     }
     return out;
   }

@@ -42,8 +42,10 @@ function harnessHtml(policy: string): string {
 export interface PageHarnessOptions {
   /** The viewer's reduced-motion setting. */
   reducedMotion?: 'reduce' | 'no-preference';
-  /** Installs Playwright's fake clock in the page (drive it with `page.clock`). */
+  /** Installs Playwright's fake clock in the page (drive it with `page.clock`), at time 0. */
   fakeClock?: boolean;
+  /** Installs the fake clock at this time (milliseconds since 1970); it runs on from there. */
+  clockStart?: number;
   /** The page's time zone (an IANA name); the machine's own when not given. */
   timezoneId?: string;
 }
@@ -54,6 +56,12 @@ export interface PageHarness {
   problems: string[];
   /** Loads the test page afresh (every module starts anew) and waits until the entry has run. */
   open(): Promise<void>;
+  /**
+   * Waits until the page has run what is already queued (promise reactions, tasks, React's render)
+   * and drawn two frames: after it, a page that was going to react to an answer has done so. Needs
+   * a running clock (animation frames do not come on a paused one).
+   */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -76,7 +84,7 @@ export async function startPageHarness(entry: string, options: PageHarnessOption
   });
   const page = await context.newPage();
   const problems: string[] = [];
-  if (options.fakeClock) await page.clock.install({ time: 0 });
+  if (options.fakeClock || options.clockStart !== undefined) await page.clock.install({ time: options.clockStart ?? 0 });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
@@ -94,6 +102,9 @@ export async function startPageHarness(entry: string, options: PageHarnessOption
       problems.length = 0;
       await page.goto(served.url);
       await page.waitForFunction(() => (globalThis as { harnessReady?: boolean }).harnessReady === true);
+    },
+    async settle() {
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
     },
     async close() {
       await browser.close();

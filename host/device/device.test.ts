@@ -449,7 +449,11 @@ describe('the last good answer', () => {
     double.playlists = [entry];
     const both = Promise.all([slow.heartbeat(), slow.playlists()]);
     while (double.requests.filter((r) => r.operation === 'playlists').length === 0) await new Promise((r) => setTimeout(r, 5));
-    for (let i = 0; i < 40; i++) {
+    // Every seal is let through as it comes, until both answers are stored.
+    let stored = false;
+    const done = () => (stored = true);
+    both.then(done, done);
+    while (!stored) {
       sealed.release();
       await new Promise((r) => setTimeout(r, 5));
     }
@@ -476,8 +480,9 @@ describe('the last good answer', () => {
     await device.ensure();
     await device.heartbeat();
     double.script('playlists', { delayMs: 100, json: [entry] });
+    const asked = double.requests.filter((r) => r.operation === 'playlists').length;
     const late = device.playlists();
-    await new Promise((r) => setTimeout(r, 20));
+    while (double.requests.filter((r) => r.operation === 'playlists').length === asked) await new Promise((r) => setTimeout(r, 5));
     await device.reset();
     expect((await late).ok).toBe(true);
     expect(existsSync(lastGoodPath())).toBe(false);

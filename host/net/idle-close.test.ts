@@ -38,12 +38,15 @@ describe('idle close of pooled connections', () => {
 
 describe('closing the pool', () => {
   it('drops the kept-alive connections of the shared client after a text fetch', async () => {
+    // The idle period runs on a fake clock that the test moves on: it cannot end between two fetches
+    // however slow the machine is. The connections are real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const p = await startProvider();
     const net = new NetworkLayer();
     serveText(p, '/a', 'a');
-    const closed: number[] = [];
+    let closes = 0;
     const idle = new IdleClose(() => {
-      closed.push(Date.now());
+      closes++;
       net.closeAllConnections();
     }, 50);
     let sockets = 0;
@@ -58,19 +61,29 @@ describe('closing the pool', () => {
       }
       return false;
     });
+    const until = async (what: string, done: () => boolean) => {
+      for (const end = Date.now() + 5_000; !done(); await new Promise((r) => setImmediate(r))) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      }
+    };
+    const pool = () => (net as unknown as { pool: { stats: Record<string, { free: number }> } }).pool.stats[p.url];
     try {
       await fetchText(net, idle, `${p.url}/a`);
-      await new Promise((r) => setTimeout(r, 20)); // the answered connection goes back to the pool
+      await until('the connection back in the pool', () => pool()?.free === 1);
       await fetchText(net, idle, `${p.url}/a`);
       expect([sockets, open]).toEqual([1, 1]); // the connection was reused and is kept
-      await vi.waitFor(() => expect(open).toBe(0), { timeout: 2_000 });
-      expect(closed).toHaveLength(1);
+      vi.advanceTimersByTime(49);
+      expect(closes).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(closes).toBe(1);
+      await until('the connection closed', () => open === 0);
       expect((await fetchText(net, idle, `${p.url}/a`)).ok).toBe(true);
       expect(sockets).toBe(2);
     } finally {
       idle.dispose();
       await net.destroy();
       await p.close();
+      vi.useRealTimers();
     }
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProvider, type Provider } from '../../testing/provider/server';
 import { serveRedirects, serveSized, serveSpeedTest, serveStalled, serveText, serveWithLogin } from '../../testing/provider/basic-routes';
 import { serveHls } from '../../testing/provider/hls';
-import { budgetOf, looksLikeHls, measureThroughput, playlistEntries } from './throughput';
+import { budgetOf, looksLikeHls, measureThroughput, playlistEntries, type SpeedAnswer } from './throughput';
 
 let p: Provider;
 beforeAll(async () => {
@@ -15,65 +15,85 @@ afterAll(async () => {
 
 const paths = (prefix: string) => p.requests.map((r) => r.path).filter((path) => path.startsWith(prefix));
 
+/**
+ * Runs a measurement on a fake clock that moves only when the measurement waits for it (a live
+ * list's pause before its reload, or the end of the budget), never while a request is under way; when
+ * given, every request the provider takes also moves it on by `msPerRequest`. Counts of reloads and
+ * pieces are then the same on a busy machine as on an idle one.
+ */
+async function onClock(run: () => Promise<SpeedAnswer>, msPerRequest = 0): Promise<SpeedAnswer> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  const unroute = p.route(() => {
+    if (msPerRequest > 0) vi.advanceTimersByTime(msPerRequest);
+    return false;
+  });
+  try {
+    let done = false;
+    const answer = run().finally(() => (done = true));
+    while (!done) {
+      // The budget's own timer is always there; a second one is a pause the measurement waits on.
+      if (vi.getTimerCount() >= 2) await vi.advanceTimersToNextTimerAsync();
+      else await new Promise((r) => setImmediate(r));
+    }
+    return await answer;
+  } finally {
+    unroute();
+    vi.useRealTimers();
+  }
+}
+
 describe('measureThroughput over HLS', () => {
   it('walks master to media list and downloads every piece, counting only their bytes', async () => {
     const hls = await serveHls(p, { prefix: '/vod' });
-    const answer = await measureThroughput(p.url + hls.masterPath, 1_000);
-    expect(answer).toMatchObject({ ok: true, bytes: hls.totalBytes, pieces: 4 });
+    const answer = await onClock(() => measureThroughput(p.url + hls.masterPath, 1_000));
+    expect(answer).toMatchObject({ ok: true, bytes: hls.totalBytes, pieces: 4, ms: 1_000 });
     if (!answer.ok) throw new Error();
-    expect(answer.ms).toBeGreaterThanOrEqual(1_000 - 50);
     expect(answer.mbps).toBe(Math.round(((answer.bytes * 8) / answer.ms / 1000) * 100) / 100);
-    const walked = paths('/vod');
-    expect(walked.slice(0, 6)).toEqual(['/vod/master.m3u8', '/vod/media.m3u8', '/vod/seg0.ts', '/vod/seg1.ts', '/vod/seg2.ts', '/vod/seg3.ts']);
-    // A finished list has nothing new: it is asked again every 700 ms until the budget ends.
-    const reloads = walked.slice(6);
-    expect(reloads.every((x) => x === '/vod/media.m3u8')).toBe(true);
-    expect(reloads.length).toBeGreaterThanOrEqual(1);
-    expect(reloads.length).toBeLessThanOrEqual(2);
+    // A finished list has nothing new: it is asked again at once, then every 700 ms until the budget ends.
+    expect(paths('/vod')).toEqual(['/vod/master.m3u8', '/vod/media.m3u8', '/vod/seg0.ts', '/vod/seg1.ts', '/vod/seg2.ts', '/vod/seg3.ts', '/vod/media.m3u8', '/vod/media.m3u8']);
   });
 
   it('follows a sliding live list through its reloads', async () => {
     const hls = await serveHls(p, { prefix: '/live', liveWindow: 3 });
-    const answer = await measureThroughput(p.url + hls.liveMasterPath, 600);
-    expect(answer.ok).toBe(true);
+    // Each request takes 50 ms: the budget ends during the twelfth.
+    const answer = await onClock(() => measureThroughput(p.url + hls.liveMasterPath, 600), 50);
+    expect(answer).toMatchObject({ ok: true, pieces: 6, ms: 600 });
     const pieces = paths('/live').filter((x) => x.endsWith('.ts'));
-    expect(pieces.slice(0, 5)).toEqual(['/live/live0.ts', '/live/live1.ts', '/live/live2.ts', '/live/live3.ts', '/live/live4.ts']);
-    expect(new Set(pieces).size).toBe(pieces.length);
-    expect(hls.liveLoads()).toBeGreaterThanOrEqual(3);
+    expect(pieces).toEqual(['/live/live0.ts', '/live/live1.ts', '/live/live2.ts', '/live/live3.ts', '/live/live4.ts', '/live/live5.ts']);
+    expect(hls.liveLoads()).toBe(5);
   });
 
   it('asks a live list that has nothing new again every 700 ms until the deadline', async () => {
     const hls = await serveHls(p, { prefix: '/frozen', live: 'frozen' });
-    const answer = await measureThroughput(p.url + hls.livePath, 1_600);
-    expect(answer).toMatchObject({ ok: true, pieces: 3 });
-    // Loaded at 0, then reloaded at about 0, 700 and 1,400 ms: never faster than every 700 ms.
-    expect(hls.liveLoads()).toBeGreaterThanOrEqual(3);
-    expect(hls.liveLoads()).toBeLessThanOrEqual(4);
+    const answer = await onClock(() => measureThroughput(p.url + hls.livePath, 1_600));
+    expect(answer).toMatchObject({ ok: true, pieces: 3, ms: 1_600 });
+    // Loaded at 0, then reloaded at 0, 700 and 1,400 ms.
+    expect(hls.liveLoads()).toBe(4);
   });
 
   it('measures the master’s own entries when its first variant fails', async () => {
     const hls = await serveHls(p, { prefix: '/novar', firstVariantStatus: 404 });
-    const answer = await measureThroughput(p.url + hls.masterPath, 300);
+    const answer = await onClock(() => measureThroughput(p.url + hls.masterPath, 300));
     expect(answer).toMatchObject({ ok: true, pieces: 1 });
     expect(paths('/novar').slice(0, 4)).toEqual(['/novar/master.m3u8', '/novar/missing.m3u8', '/novar/missing.m3u8', '/novar/media.m3u8']);
   });
 
   it('skips failed pieces, and fails with the first piece error when nothing came', async () => {
     const some = await serveHls(p, { prefix: '/some', pieceStatus: { 1: 500 } });
-    const many = await measureThroughput(p.url + some.mediaPath, 300);
+    const many = await onClock(() => measureThroughput(p.url + some.mediaPath, 300));
     expect(many).toMatchObject({ ok: true, pieces: 3, bytes: some.totalBytes - some.segments[1]!.length });
 
     const none = await serveHls(p, { prefix: '/none', pieceStatus: { 0: 503, 1: 500, 2: 500, 3: 500 } });
-    expect(await measureThroughput(p.url + none.mediaPath, 300)).toEqual({ ok: false, error: 'A piece answered 503' });
+    expect(await onClock(() => measureThroughput(p.url + none.mediaPath, 300))).toEqual({ ok: false, error: 'A piece answered 503' });
   });
 
   it('recognises a list by its tags or its content type; a plain M3U is a download', async () => {
     const byType = await serveHls(p, { prefix: '/bytype', bareLists: true });
-    expect(await measureThroughput(p.url + byType.mediaPath, 300)).toMatchObject({ ok: true, pieces: 4 });
+    expect(await onClock(() => measureThroughput(p.url + byType.mediaPath, 300))).toMatchObject({ ok: true, pieces: 4 });
     const plainList = await serveHls(p, { prefix: '/m3u', bareLists: true, listType: 'audio/x-mpegurl-not' });
-    expect(await measureThroughput(p.url + plainList.mediaPath, 300)).toMatchObject({ ok: true, pieces: 0 });
+    expect(await onClock(() => measureThroughput(p.url + plainList.mediaPath, 300))).toMatchObject({ ok: true, pieces: 0 });
     const hls = await serveHls(p, { prefix: '/asplain' });
-    const plain = await measureThroughput(p.url + hls.masterPath, 300, 'plain');
+    const plain = await onClock(() => measureThroughput(p.url + hls.masterPath, 300, 'plain'));
     expect(plain).toMatchObject({ ok: true, pieces: 0 });
     expect(paths('/asplain')).toEqual(['/asplain/master.m3u8']);
   });
@@ -109,7 +129,8 @@ describe('measureThroughput failures and plain downloads', () => {
     serveSized(p, '/huge', 50 * 1024 ** 3);
     const cut = await measureThroughput(p.url + '/huge', 400);
     expect(cut.ok).toBe(true);
-    if (cut.ok) expect(cut.ms).toBeLessThan(1_500);
+    // 50 GiB would take minutes on loopback: well under that is cut at the deadline, however busy the machine.
+    if (cut.ok) expect(cut.ms).toBeLessThan(10_000);
     const stalled = await measureThroughput(p.url + serveStalled(p, '/stalled', { sendBytes: 5000 }), 300);
     expect(stalled).toMatchObject({ ok: true, bytes: 5000 });
     const broken = await measureThroughput(p.url + serveStalled(p, '/broken', { sendBytes: 7000, then: 'cut' }), 2_000);

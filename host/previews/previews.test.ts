@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,7 +109,7 @@ describe('seek previews', () => {
     expect((await p.preview('http://a/1.mp4', 600, 100, true)).ok).toBe(true); // bucket 105 held
     mpv.holdNext();
     const running = p.preview('http://a/1.mp4', 600, 200, true);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(mpv.runs).toHaveLength(2)); // the grab runs, held
     const waiting = [p.preview('http://a/1.mp4', 600, 300, true), p.preview('http://a/1.mp4', 600, 400, true)];
     const held = await p.preview('http://a/1.mp4', 600, 104, true);
     expect(held.ok).toBe(true);
@@ -159,19 +159,24 @@ describe('seek previews', () => {
       '--vo=image', '--vo-image-format=jpg', '--vo-image-jpeg-quality=72']);
   });
 
+  // What a second request for the same frame asks again: a probe that gave no length is made again,
+  // a good one is kept for the address and only the piece is asked for anew.
   it.each([
-    ['a non-web address', 'file:///etc/passwd', () => ({})],
-    ['no content range', 'http://a/r.ts', () => ({ status: 200 })],
-    ['a length of 0', 'http://a/r.ts', () => ({ headers: { 'content-range': 'bytes */0' } as never })],
+    ['a non-web address', 'file:///etc/passwd', () => ({}), []],
+    ['no content range', 'http://a/r.ts', () => ({ status: 200 }), ['bytes=0-1']],
+    ['a length of 0', 'http://a/r.ts', () => ({ headers: { 'content-range': 'bytes */0' } as never }), ['bytes=0-1']],
     ['a refused piece', 'http://a/r.ts', (_u: string, r: string) =>
-      r === 'bytes=0-1' ? { headers: { 'content-range': 'bytes 0-1/9000000' } as never } : { ok: false, status: 416 }],
+      r === 'bytes=0-1' ? { headers: { 'content-range': 'bytes 0-1/9000000' } as never } : { ok: false, status: 416 }, ['bytes=4500000-7000000']],
     ['a piece answer that ignored the range', 'http://a/r.ts', (_u: string, r: string) =>
-      r === 'bytes=0-1' ? { headers: { 'content-range': 'bytes 0-1/9000000' } as never } : { status: 200, bytes: 100 }],
-  ])('answers ok false for %s on the byte-range path, and probes again next time', async (_name, url, answer) => {
+      r === 'bytes=0-1' ? { headers: { 'content-range': 'bytes 0-1/9000000' } as never } : { status: 200, bytes: 100 }, ['bytes=4500000-7000000']],
+  ])('answers ok false for %s on the byte-range path, and asks again only what failed', async (_name, url, answer, again) => {
     const mpv = fakeRun();
     const net = fakeFetch(answer as never);
     const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: mpv.run, fetch: net.fetch });
     expect(await p.preview(url, 600, 300, false)).toEqual({ ok: false });
+    const once = net.asked.length;
+    expect(await p.preview(url, 600, 300, false)).toEqual({ ok: false });
+    expect(net.asked.slice(once).map((a) => a.range)).toEqual(again);
     expect(mpv.runs).toEqual([]);
   });
 

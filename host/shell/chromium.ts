@@ -2,22 +2,26 @@
 //
 // One persistent context in the user-data folder is one Chromium process. The first window is the
 // app-style window that Chromium opens at launch; further windows open as app-style popups from it.
-// Page files are served from a fixed secure origin through the context's routing. Calls from a page
-// arrive through a DevTools binding that the bridge script takes into its closure; answers and events
-// go back through the page's delivery function, with Playwright's serializer (which keeps NaN,
-// Infinity, -0 and undefined). Window bounds and states go through the Browser domain; the events the
-// protocol lacks are made from a poll. What Chromium does not do for its windows on X11 (see-through
+// Page files are served from a fixed secure origin by each window's own DevTools session (the Fetch
+// domain). Calls from a page arrive through a DevTools binding that the bridge script takes into its
+// closure; answers and events go back through the page's delivery function over the same session, in
+// the tagged form of wire.ts (which keeps NaN, Infinity, -0 and undefined), with long texts read by
+// the page from the shell's loopback body server (bodies.ts). The shell's own session outlives a crash
+// of the page's process, so the page's next start gets all of it again. Window bounds and states go
+// through the Browser domain; the events the protocol lacks are made from a poll. Closes asked by the
+// window manager are heard from the X server (close-requests.ts). What Chromium does not do for its windows on X11 (see-through
 // windows, children kept above their parent, windows that take no focus, staying on top) the shell
 // does on the X windows themselves, through one lasting X connection (x11-window.ts, see-through.ts).
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { bridgeScript, openerScript, type BridgeMessage, type BridgeNames } from '../bridge';
-import { decodeText } from '../wire';
+import { decodeText, encodeText } from '../wire';
+import { BodyServer, DeliveryTooLarge, liftLongTexts, type Lifted } from './bodies';
 import type {
   ChannelHandler,
   CloseEvent,
@@ -41,6 +45,10 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
+import { watchCloseRequests } from './close-requests';
+import { splitFlags } from './flags';
+import { fitInArea, WindowFrame, type FrameExtents } from './window-frame';
+import { AlreadyRunning, askRunning, listenForLaterStarts } from './single-instance';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, ShapeKeeper, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
@@ -52,7 +60,22 @@ import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-w
  */
 export const PAGE_ORIGIN = 'http://app.pelorin-player.localhost';
 const PARK = { left: -32000, top: -32000 };
+/**
+ * What the page origin may do: reach loopback and LAN providers (the names differ between Chromium
+ * versions) and write to the clipboard (the copy buttons).
+ */
+const PAGE_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork', 'clipboardSanitizedWrite'];
+
+/** A colour "#rrggbb" (or "#rgb") as the protocol's RGBA; null when it is not one. */
+export function rgba(colour: string): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
+  if (!m) return null;
+  const hex = m[1].length === 3 ? [...m[1]].map((d) => d + d).join('') : m[1];
+  return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
+}
 const POLL_MS = 200;
+/** A close heard both from the window manager and through the page's beforeunload is one close. */
+const DUPLICATE_CLOSE_MS = 5_000;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,6 +108,17 @@ const NET_ERRORS: Record<string, number> = {
 };
 
 type Listener = (...args: never[]) => void;
+
+/** The document and number of a call whose arguments cannot be read (its top is shallow). */
+function unreadableCall(text: string): { doc: string; id: number } | null {
+  try {
+    const top = JSON.parse(text) as { o?: { kind?: unknown; doc?: unknown; id?: unknown } };
+    const { kind, doc, id } = top?.o ?? {};
+    return kind === 'call' && typeof doc === 'string' && typeof id === 'number' ? { doc, id } : null;
+  } catch {
+    return null;
+  }
+}
 
 class Emitter {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -317,14 +351,27 @@ class ChromiumWindow implements ShellWindow {
     const session = await page.context().newCDPSession(page);
     this.session = session;
     page.on('close', () => this.finish());
-    page.on('crash', () => this.page.emit('render-process-gone', 'crashed'));
-    page.on('load', () => {
-      this.page.emit('did-finish-load');
-      if (!this.shownOnce) {
-        this.shownOnce = true;
-        this.emitter.emit('ready-to-show');
-      }
+    page.on('crash', () => {
+      this.crashed = true;
+      this.page.emit('render-process-gone', 'crashed');
     });
+    // After a crash the automation's page is gone for good; the shell's own session hears the loads
+    // and the dialogs of the page's next starts.
+    session.on('Page.loadEventFired', () => {
+      if (this.crashed) this.loaded();
+    });
+    session.on('Page.javascriptDialogOpening', ({ type }) => {
+      if (!this.crashed) return;
+      const answer = (accept: boolean) => void session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+      if (type !== 'beforeunload') return answer(false);
+      if (this.shellReload) {
+        this.shellReload = false;
+        return answer(true);
+      }
+      answer(false);
+      this.closeFromPage();
+    });
+    page.on('load', () => this.loaded());
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -334,10 +381,21 @@ class ChromiumWindow implements ShellWindow {
     });
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     await session.send('Page.enable');
+    // The window's colour until its page paints (a see-through window keeps its own).
+    const ground = this.options.backgroundColor && !this.options.transparent ? rgba(this.options.backgroundColor) : null;
+    if (ground) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: ground }).catch(() => {});
     const tree = await session.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
     session.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === mainFrameId) this.page.emit('did-start-loading');
+    });
+    // A page (or a frame of it) asks for a new window: the address is handed on at once, before the
+    // window that Chromium makes for it could load anything.
+    session.on('Page.windowOpen', ({ url }) => {
+      if (!url || url === 'about:blank') return;
+      this.handed.push(url);
+      if (this.handed.length > 20) this.handed.shift();
+      this.page.emit('window-open', url);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === mainFrameId) this.url = frame.url + (frame.urlFragment ?? '');
@@ -350,6 +408,8 @@ class ChromiumWindow implements ShellWindow {
     this.windowId = info.windowId;
     await this.applyBounds();
     if (this.options.title) await page.evaluate((t) => (document.title = t), this.options.title).catch(() => {});
+    // The X window is looked up now, so that the window manager's close requests find their window.
+    if (this.shell.display() && !this.options.transparent) this.later(() => this.nativeHandleNow());
     this.poll = setInterval(() => void this.pollWindow(), POLL_MS);
     this.poll.unref?.();
     if (this.options.frame === false && this.shell.display()) {
@@ -494,19 +554,41 @@ class ChromiumWindow implements ShellWindow {
     const token = randomBytes(12).toString('hex');
     const names: BridgeNames = { binding: `__pb${token}`, deliver: `__pd${token}`, key: randomBytes(24).toString('hex') };
     if (bridge) this.names = names;
+    // The origin of each document's main world: calls count only from documents of the page origin.
+    const origins = new Map<number, string>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (aux?.isDefault) origins.set(context.id, context.origin);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void origins.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => origins.clear());
     await session.send('Runtime.enable');
-    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== names.binding || !payload.startsWith(names.key)) return;
+      const text = payload.slice(names.key.length);
       let message: BridgeMessage;
       try {
-        message = decodeText(payload.slice(names.key.length)) as BridgeMessage;
-      } catch {
+        message = decodeText(text) as BridgeMessage;
+      } catch (failure) {
+        // A call that cannot be read is still answered, when it says which call it is.
+        const call = unreadableCall(text);
+        if (bridge && call && origins.get(executionContextId) === PAGE_ORIGIN) {
+          this.deliver('result', call.doc, call.id, { ok: false, message: `The request could not be read: ${failure instanceof Error ? failure.message : String(failure)}` });
+        }
         return;
       }
-      if (bridge || message.kind === 'open') void this.onBridgeMessage(message);
+      if (message.kind === 'open') void this.onBridgeMessage(message);
+      else if (bridge && origins.get(executionContextId) === PAGE_ORIGIN) void this.onBridgeMessage(message);
     });
     await session.send('Runtime.addBinding', { name: names.binding });
-    await page.addInitScript(bridge ? bridgeScript(names) : openerScript(names));
+    // The bridge goes only into documents of the page origin; any other document (another local page
+    // that the window was sent to) loses the raw binding before its own scripts run.
+    const script = bridge ? bridgeScript(names) : openerScript(names);
+    await page.addInitScript(
+      bridge
+        ? `if (location.origin === ${JSON.stringify(PAGE_ORIGIN)}) {\n${script}\n} else { try { delete globalThis[${JSON.stringify(names.binding)}]; } catch (e) {} }`
+        : script,
+    );
   }
 
   private async onBridgeMessage(message: BridgeMessage): Promise<void> {
@@ -528,22 +610,42 @@ class ChromiumWindow implements ShellWindow {
     this.deliver('result', doc, id, answer);
   }
 
-  /** Hands a result or an event to the page's bridge, in order; dropped when the page is gone. */
+  /**
+   * Hands a result or an event to the page's bridge, in order; dropped when the page is gone. Long
+   * texts travel as bodies from the shell's loopback server; a result that cannot be delivered is
+   * answered as a failure.
+   */
   deliver(kind: 'result' | 'event', a: unknown, b: unknown, c?: unknown): void {
     if (this.destroyed || !this.names) return;
     const names = this.names;
     void this.queue.run(async () => {
       const page = this.pw;
-      if (!page || page.isClosed()) return;
-      await page
-        .evaluate(
-          ([deliverName, key, k, x, y, z]) => {
-            const fn = (globalThis as unknown as Record<string, unknown>)[deliverName as string];
-            if (typeof fn === 'function') fn(key, k, x, y, z);
-          },
-          [names.deliver, names.key, kind, a, b, c] as const,
-        )
-        .catch(() => {});
+      if (!page || this.destroyed) return;
+      // Through the shell's own session, in the tagged form (so that NaN, -0 and undefined arrive as
+      // sent): the automation's own connection to a page ends with a crash of its process, and the
+      // page's next start must be reached too.
+      const session = this.session;
+      const send = async (parts: unknown[], lifted: Lifted[]): Promise<void> => {
+        if (!session) throw new Error('the window is gone');
+        const args = [names.key, kind, encodeText(parts), JSON.stringify(lifted)].map((v) => JSON.stringify(v)).join(',');
+        const { exceptionDetails } = await session.send('Runtime.evaluate', {
+          expression: `(() => { const f = globalThis[${JSON.stringify(names.deliver)}]; if (typeof f === 'function') f.tagged(${args}); })()`,
+          returnByValue: true,
+        });
+        if (exceptionDetails) throw new Error(exceptionDetails.text);
+      };
+      let lifted: Lifted[] = [];
+      try {
+        const base = await this.shell.bodyBase();
+        const out = liftLongTexts([a, b, c], (text) => this.shell.bodies.put(base, text));
+        lifted = out.lifted;
+        await send(out.value as unknown[], lifted);
+      } catch (failure) {
+        this.shell.bodies.drop(lifted.flatMap(([, urls]) => urls));
+        if (kind !== 'result' || this.destroyed) return;
+        const message = failure instanceof DeliveryTooLarge ? failure.message : 'the answer could not be delivered';
+        await send([a, b, { ok: false, message }], []).catch(() => {});
+      }
     });
   }
 
@@ -557,9 +659,54 @@ class ChromiumWindow implements ShellWindow {
       await dialog.accept().catch(() => {});
       return;
     }
-    // The viewer (or the window manager) asked the window to close.
+    // The viewer (or the window manager) asked the window to close. A close that the shell heard
+    // from the window manager already is not asked twice.
     await dialog.dismiss().catch(() => {});
+    this.closeFromPage();
+  }
+
+  /** The page's beforeunload told of a close. */
+  private closeFromPage(): void {
+    if (Date.now() - this.wmCloseAt < DUPLICATE_CLOSE_MS) {
+      this.wmCloseAt = 0;
+      return;
+    }
+    this.dialogCloseAt = Date.now();
     this.close();
+  }
+
+  private crashed = false;
+
+  private loaded(): void {
+    // Chromium runs no beforeunload handler in a page the viewer has not used yet, and would close
+    // such a window at once: the page is counted as used, so that every close is asked first.
+    if (this.options.page?.bridge === true) {
+      void this.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    }
+    this.page.emit('did-finish-load');
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.emitter.emit('ready-to-show');
+    }
+  }
+
+  private wmCloseAt = 0;
+  private dialogCloseAt = 0;
+
+  /** The window manager asked this window to close (heard from the X server, not from the page). */
+  closeAsked(): void {
+    if (this.destroyed) return;
+    if (Date.now() - this.dialogCloseAt < DUPLICATE_CLOSE_MS) {
+      this.dialogCloseAt = 0;
+      return;
+    }
+    this.wmCloseAt = Date.now();
+    this.close();
+  }
+
+  /** Whether `wid` is this window's X window (known once its handle was looked up). */
+  hasXid(wid: number): boolean {
+    return this.handle !== null && Number(this.handle.readBigUInt64LE()) === wid;
   }
 
   private async pollWindow(): Promise<void> {
@@ -635,6 +782,7 @@ class ChromiumWindow implements ShellWindow {
 
   private async applyBounds(): Promise<void> {
     if (!this.session || this.destroyed) return;
+    if (this.visible) await this.fitFrame();
     const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : PARK;
     this.parkShape({ x: where.left, y: where.top, width: this.bounds.width, height: this.bounds.height });
     await this.session
@@ -644,6 +792,40 @@ class ChromiumWindow implements ShellWindow {
       windowId: this.windowId,
       bounds: { ...where, width: this.bounds.width, height: this.bounds.height },
     });
+    await this.applyMinSize();
+  }
+
+  private frameExtents: FrameExtents | null = null;
+
+  /**
+   * Under a window manager, the window with its frame (title bar included) fits the work area: a
+   * window as large as the screen would have its title bar above the screen.
+   */
+  private async fitFrame(): Promise<void> {
+    const frame = this.shell.windowFrame();
+    if (!frame || this.options.frame === false) return;
+    try {
+      const extents = await frame.extents(await this.xidNow());
+      if (!extents) return;
+      const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+      this.frameExtents = extents.map((v) => Math.ceil(v / scale)) as FrameExtents;
+      this.bounds = fitInArea(this.bounds, this.frameExtents, this.shell.screen.getPrimaryDisplay().workArea);
+    } catch {
+      // No frame to read: the window keeps its bounds.
+    }
+  }
+
+  /** The smallest size goes into the window's size hints, within what fits the work area. */
+  private async applyMinSize(): Promise<void> {
+    const frame = this.shell.windowFrame();
+    const { minWidth, minHeight } = this.options;
+    if (!frame || (!minWidth && !minHeight)) return;
+    const area = this.shell.screen.getPrimaryDisplay().workArea;
+    const [l, r, t, b] = this.frameExtents ?? [0, 0, 0, 0];
+    const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
+    const width = Math.min(minWidth ?? 1, area.width - l - r);
+    const height = Math.min(minHeight ?? 1, area.height - t - b);
+    await frame.setMinSize(await this.xidNow(), width * scale, height * scale).catch(() => {});
   }
 
   private async setState(windowState: WindowState): Promise<void> {
@@ -653,6 +835,15 @@ class ChromiumWindow implements ShellWindow {
 
   private later(step: () => Promise<unknown>): void {
     void this.queue.run(step).catch(() => {});
+  }
+
+  private readonly handed: string[] = [];
+  /** Whether `url` was handed on when its window was asked for (and is now taken off that list). */
+  handedOn(url: string): boolean {
+    const at = this.handed.indexOf(url);
+    if (at < 0) return false;
+    this.handed.splice(at, 1);
+    return true;
   }
 
   isPage(page: Page | null): boolean {
@@ -700,7 +891,8 @@ class ChromiumWindow implements ShellWindow {
     if (this.options.focusable === false) return;
     this.focused = true;
     this.later(async () => {
-      await this.pw?.bringToFront();
+      if (this.crashed) await this.session?.send('Page.bringToFront').catch(() => {});
+      else await this.pw?.bringToFront();
       // Bringing a window forward raises it over its children too; Chromium's own raise may reach the
       // server a little later than the answer, so the children go up once more a moment after.
       for (const child of this.shell.childrenOf(this)) child.restack();
@@ -742,7 +934,10 @@ class ChromiumWindow implements ShellWindow {
     return { x: side, y: Math.max(0, this.bounds.height - this.inner.height - side) };
   }
   setBounds(bounds: Partial<Rect>): void {
-    this.bounds = { ...this.bounds, ...bounds };
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.options.minWidth ?? 0);
+    next.height = Math.max(next.height, this.options.minHeight ?? 0);
+    this.bounds = next;
     // The bounds asked for now go out, whatever a poll answered meanwhile reads of the old ones.
     const target = { ...this.bounds };
     if (this.visible) this.parkShape(target);
@@ -817,15 +1012,18 @@ class ChromiumWindow implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     await this.ready;
     await this.queue.run(async () => {
-      await this.pw?.goto(url, { waitUntil: 'commit' }).catch(() => {
-        // Reported through 'did-fail-load'.
-      });
+      if (this.crashed) await this.session?.send('Page.navigate', { url }).catch(() => {});
+      else
+        await this.pw?.goto(url, { waitUntil: 'commit' }).catch(() => {
+          // Reported through 'did-fail-load'.
+        });
     });
   }
   reload(): void {
     this.later(async () => {
       this.shellReload = true;
-      await this.pw?.reload({ waitUntil: 'commit' }).catch(() => {});
+      if (this.crashed) await this.session?.send('Page.reload').catch(() => {});
+      else await this.pw?.reload({ waitUntil: 'commit' }).catch(() => {});
       this.shellReload = false;
     });
   }
@@ -907,6 +1105,11 @@ export class ChromiumShell implements Shell {
   private closing: Promise<void> | null = null;
   private ended = false;
   private readonly version: string;
+  /** Long texts on their way to pages. */
+  readonly bodies = new BodyServer(PAGE_ORIGIN);
+  bodyBase(): Promise<string> {
+    return this.bodies.base();
+  }
 
   constructor(options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -955,6 +1158,13 @@ export class ChromiumShell implements Shell {
     this.link ??= new XLink(this.display());
     return this.link;
   }
+  private frame: WindowFrame | null = null;
+  /** Size hints and frame extents; null without a display. */
+  windowFrame(): WindowFrame | null {
+    if (!this.display() || this.ended) return null;
+    this.frame ??= new WindowFrame(this.display());
+    return this.frame;
+  }
   childrenOf(win: ChromiumWindow): ChromiumWindow[] {
     return this.windows.filter((w) => !w.isDestroyed() && w.options.parent === win);
   }
@@ -985,6 +1195,9 @@ export class ChromiumShell implements Shell {
     const args = [
       '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
       `--window-position=${PARK.left},${PARK.top}`,
+      // Under a window manager the first window shows where the manager puts it until the shell parks
+      // it: as small as can be meanwhile.
+      '--window-size=1,1',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -1000,8 +1213,8 @@ export class ChromiumShell implements Shell {
       if (name === 'disable-features') features.push(...(value ?? '').split(',').filter(Boolean));
       else args.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     }
-    // Extra flags for maintainers (e.g. a remote-debugging port), blank-separated.
-    const extra = (this.env.PELORIN_CHROMIUM_FLAGS ?? '').split(/\s+/).filter(Boolean);
+    // Extra flags for maintainers (e.g. a remote-debugging port): blank-separated, quotes keep blanks.
+    const extra = splitFlags(this.env.PELORIN_CHROMIUM_FLAGS ?? '');
     return [...args, ...extra, `--disable-features=${[...new Set(features)].join(',')}`];
   }
 
@@ -1013,8 +1226,16 @@ export class ChromiumShell implements Shell {
     return this.ready;
   }
 
+  private stopListening: (() => void) | null = null;
+  private stopCloseWatch: (() => void) | null = null;
+
   private async start(): Promise<void> {
     if (!existsSync(this.executablePath)) throw new Error(`Chromium not found at ${this.executablePath}`);
+    // One player per profile: a later start brings this one's window forward instead.
+    const profile = this.getPath('userData');
+    mkdirSync(profile, { recursive: true });
+    if (await askRunning(profile)) throw new AlreadyRunning();
+    this.stopListening = await listenForLaterStarts(profile, () => this.bringForward()).catch(() => null);
     const context = await chromium.launchPersistentContext(this.getPath('userData'), {
       executablePath: this.executablePath,
       headless: false,
@@ -1038,29 +1259,28 @@ export class ChromiumShell implements Shell {
       // page without a bridge) goes at once; its opener hears of the address it wanted.
       if (this.adopting || page === this.firstPage) return;
       void (async () => {
-        const first = page.url() !== 'about:blank' && page.url() !== '' ? page.url() : null;
+        const address = page.url();
+        const first = address !== 'about:blank' && address !== '' && !address.startsWith('chrome-error:') ? address : null;
         const wanted = page
-          .waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame(), { timeout: 2_000 })
+          .waitForRequest((r) => r.isNavigationRequest(), { timeout: 2_000 })
           .then((r) => r.url())
           .catch(() => null);
         const opener = await page.opener().catch(() => null);
         const url = first ?? (await wanted) ?? '';
         await page.close().catch(() => {});
         const from = this.windows.find((w) => !w.isDestroyed() && w.isPage(opener));
-        if (from && url && url !== 'about:blank') from.page.emit('window-open', url);
+        // The opener told of the address already when the window was asked for.
+        if (from && url && url !== 'about:blank' && !from.handedOn(url)) from.page.emit('window-open', url);
       })();
-    });
-    await context.route(`${PAGE_ORIGIN}/**`, (route) => {
-      const file = this.pageFile(new URL(route.request().url()).pathname);
-      if (!file) return route.abort('failed');
-      return route.fulfill({
-        status: 200,
-        headers: { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' },
-        body: readFileSync(file),
-      });
     });
     this.firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     await this.readScreen(this.firstPage);
+    if (this.display()) {
+      // Without the X server's RECORD extension, closes are heard only through the page.
+      this.stopCloseWatch = await watchCloseRequests(this.display(), (wid) => {
+        for (const win of this.windows) if (!win.isDestroyed() && win.hasXid(wid)) win.closeAsked();
+      }).catch(() => null);
+    }
     this.ready = true;
   }
 
@@ -1106,13 +1326,31 @@ export class ChromiumShell implements Shell {
    * stage. Both hold only while the session lives, so each window keeps its own.
    */
   async installNetwork(session: CDPSession): Promise<void> {
-    for (const permission of ['localNetworkAccess', 'localNetwork', 'loopbackNetwork']) {
-      await session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: [permission as never] }).catch(() => {});
-    }
+    await this.grantPermissions();
     session.on('Fetch.requestPaused', (event) => {
       const rewrite = this.rewrite;
       const continueAsIs = (): void => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+      // The page files, served by the shell itself (not through the automation's routing, which a
+      // crash of the page's process would leave stuck for the page's next start).
+      if (event.responseStatusCode === undefined && event.request.url.startsWith(`${PAGE_ORIGIN}/`)) {
+        const file = this.pageFile(new URL(event.request.url).pathname);
+        if (!file) return void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
+        void session
+          .send('Fetch.fulfillRequest', {
+            requestId: event.requestId,
+            responseCode: 200,
+            responseHeaders: [
+              { name: 'Content-Type', value: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' },
+              { name: 'Cache-Control', value: 'no-store' },
+            ],
+            body: readFileSync(file).toString('base64'),
+          })
+          .catch(() => continueAsIs());
+        return;
+      }
       if (event.responseStatusCode === undefined || event.responseErrorReason || !rewrite) return continueAsIs();
+      // The shell's own bodies carry the headers they need.
+      if (this.bodies.serves(event.request.url)) return continueAsIs();
       let headers: { name: string; value: string }[] | null = null;
       try {
         headers = rewrite(event.request.url, event.responseHeaders ?? []);
@@ -1128,7 +1366,42 @@ export class ChromiumShell implements Shell {
         })
         .catch(() => continueAsIs());
     });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Response' }] });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${PAGE_ORIGIN}/*`, requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  private granted: Promise<string[]> | null = null;
+  private grantSession: Promise<CDPSession> | null = null;
+
+  /**
+   * Every permission the pages need, in one grant: a grant refuses whatever it does not name. Which
+   * of the names this Chromium knows is found once (a grant with an unknown name fails as a whole).
+   */
+  private async grantPermissions(): Promise<void> {
+    // Grants hold as long as the session that made them: one of the shell's own, kept for the run
+    // (a window's session would take them away from every window when that window closes).
+    const browser = this.context?.browser();
+    if (!browser) return;
+    this.grantSession ??= browser.newBrowserCDPSession();
+    const session = await this.grantSession;
+    const grant = (permissions: string[]) =>
+      session.send('Browser.grantPermissions', { origin: PAGE_ORIGIN, permissions: permissions as never[] });
+    this.granted ??= (async () => {
+      try {
+        await grant(PAGE_PERMISSIONS);
+        return PAGE_PERMISSIONS;
+      } catch {
+        const known: string[] = [];
+        for (const name of PAGE_PERMISSIONS) if (await grant([name]).then(() => true, () => false)) known.push(name);
+        return known;
+      }
+    })();
+    const known = await this.granted;
+    if (known.length) await grant(known).catch(() => {});
   }
 
   handlerFor(channel: string): ChannelHandler | undefined {
@@ -1179,7 +1452,12 @@ export class ChromiumShell implements Shell {
         contextId: world.executionContextId,
         userGesture: true,
       });
-      return await next;
+      const popup = await next;
+      // The new window keeps no way back to the window it was opened from.
+      await popup.evaluate(() => {
+        window.opener = null;
+      });
+      return popup;
     } finally {
       this.adopting = false;
       await session.detach().catch(() => {});
@@ -1230,11 +1508,26 @@ export class ChromiumShell implements Shell {
     return this.closing;
   }
 
+  /** The main window (the first one without a parent) comes forward: restored, shown and focused. */
+  private bringForward(): void {
+    const win = this.windows.find((w) => !w.isDestroyed() && !w.options.parent);
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+    const link = this.xlink();
+    if (link) void win.xid().then(async (wid) => (await link.managed()) && link.activate(wid)).catch(() => {});
+  }
+
   private end(code: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.stopListening?.();
+    this.stopCloseWatch?.();
+    this.frame?.close();
     this.power.stop();
     this.link?.close();
+    this.bodies.close();
     this.onEnd(code);
   }
 

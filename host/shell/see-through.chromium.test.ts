@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_PATH, launchChromium } from '../../testing/chromium-page';
-import { paintReportScript, readPaintReport, type PaintReport } from './see-through';
+import { PAINT_REPORT_MS, paintReportScript, readPaintReport, type PaintReport } from './see-through';
 
 const PAGE = `<!doctype html><html><head><style>
 html, body { margin: 0; }
@@ -38,13 +38,17 @@ const have = existsSync(CHROMIUM_PATH);
 let browser: Browser;
 let page: Page;
 
-async function nextReport(after: number): Promise<PaintReport> {
-  for (let i = 0; i < 100; i++) {
-    const reports = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports);
-    if (reports.length > after) return readPaintReport(reports.at(-1)!.slice(1))!;
-    await page.waitForTimeout(20);
-  }
-  throw new Error('no report');
+const reportCount = () => page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length);
+
+/**
+ * Runs the page's clock past the report interval, so that every measurement the page has scheduled
+ * has been made, and returns the last report.
+ */
+async function reportNow(): Promise<PaintReport> {
+  await page.clock.runFor(3 * PAINT_REPORT_MS);
+  const last = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.at(-1));
+  if (last === undefined) throw new Error('no report');
+  return readPaintReport(last.slice(1))!;
 }
 
 const covers = (report: PaintReport, x: number, y: number) => {
@@ -61,14 +65,19 @@ describe.runIf(have)('what a transparent page draws', () => {
     page = await browser.newPage({ viewport: { width: 400, height: 300 } });
     await page.addInitScript(`globalThis.reports = []; globalThis.__paint = (text) => globalThis.reports.push(text);`);
     await page.addInitScript(paintReportScript({ binding: '__paint', key: 'K' }));
+    // The page's timers run on a clock of the test's: the reports come when the test moves it on,
+    // never in a race with the document's loading.
+    await page.clock.install();
     await page.goto(`data:text/html,${encodeURIComponent(PAGE)}`);
+    await page.evaluate(() => document.fonts.ready);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   it('counts boxes with a background or border, text, visible pseudo-elements, cut to their clips', async () => {
-    const report = await nextReport(0);
+    const report = await reportNow();
     expect(report).toMatchObject({ ratio: 1, width: 400, height: 300 });
     expect(await page.evaluate(() => '__paint' in globalThis)).toBe(false);
     const cases: [string, number, number, boolean][] = [
@@ -113,14 +122,14 @@ describe.runIf(have)('what a transparent page draws', () => {
   });
 
   it('takes in a box as soon as it starts to fade in, and reports again only on a change', async () => {
-    const count = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length);
+    const count = await reportCount();
     await page.evaluate(() => (document.getElementById('fade')!.style.opacity = '1'));
-    const report = await nextReport(count);
+    const report = await reportNow();
+    expect(await reportCount()).toBe(count + 1);
     expect(covers(report, 220, 180)).toBe(true);
-    const after = await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length);
-    // A change that draws nothing new sends nothing.
+    // A change that draws nothing new is measured, and sends nothing.
     await page.evaluate(() => document.body.setAttribute('data-x', '1'));
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (globalThis as unknown as { reports: string[] }).reports.length)).toBe(after);
+    await reportNow();
+    expect(await reportCount()).toBe(count + 1);
   });
 });

@@ -49,7 +49,13 @@ export function createUpdateService(ctx: HostContext): UpdaterArea {
     updater.on('checking-for-update', () => report({ status: 'checking' }));
     updater.on('update-available', (info) => report({ status: 'available', version: String(info.version) }));
     updater.on('update-not-available', () => report({ status: 'idle' }));
-    updater.on('download-progress', (progress) => report({ status: 'downloading', percent: Math.round(Number(progress.percent)) }));
+    // A report without a usable figure keeps the last one shown.
+    let percent = 0;
+    updater.on('download-progress', (progress) => {
+      const figure = Number(progress?.percent);
+      if (Number.isFinite(figure)) percent = Math.min(100, Math.max(0, Math.round(figure)));
+      report({ status: 'downloading', percent });
+    });
     updater.on('update-downloaded', (info) => report({ status: 'ready', version: String(info.version) }));
     updater.on('error', (failure) => report({ status: 'error', message: failure instanceof Error ? failure.message : String(failure) }));
     // A check's outcome arrives only through the reports; a rejected check is reported there too.

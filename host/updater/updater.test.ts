@@ -69,6 +69,10 @@ describe('the updater', () => {
     updater.emit('checking-for-update');
     updater.emit('update-available', { version: '0.2.0' });
     updater.emit('download-progress', { percent: 41.6 });
+    // Reports without a usable figure keep the last one; figures stay within 0 to 100.
+    updater.emit('download-progress', {} as { percent: number });
+    updater.emit('download-progress', { percent: 'soon' as unknown as number });
+    updater.emit('download-progress', { percent: 100.4 });
     updater.emit('update-downloaded', { version: '0.2.0' });
     expect(sent).toEqual([
       { status: 'checking' },
@@ -76,6 +80,9 @@ describe('the updater', () => {
       { status: 'checking' },
       { status: 'available', version: '0.2.0' },
       { status: 'downloading', percent: 42 },
+      { status: 'downloading', percent: 42 },
+      { status: 'downloading', percent: 42 },
+      { status: 'downloading', percent: 100 },
       { status: 'ready', version: '0.2.0' },
     ]);
     expect(service.state()).toEqual({ status: 'ready', version: '0.2.0' });

@@ -185,6 +185,23 @@ describe('link state', () => {
   });
 
   it('reconnects at the end of a live stream; after a film\'s end the stall watch rests until the next open', () => {
+    const live = setup();
+    live.engine.setLiveFormat('hls');
+    live.engine.openStream(LIVE, undefined, false, true);
+    live.ev({ event: 'playback-restart' });
+    live.prop('time-pos', 1);
+    live.ev({ event: 'end-file', reason: 'eof' });
+    // A live stream that ends has broken off: no end is reported, the same address is loaded again.
+    expect(live.ended).toBe(0);
+    expect(live.states()).toEqual(['connecting:0', 'playing:0', 'connecting:1']);
+    vi.advanceTimersByTime(2_999);
+    expect(live.loads()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(live.loads()).toEqual([
+      ['loadfile', LIVE, 'replace'],
+      ['loadfile', LIVE, 'replace'],
+    ]);
+
     const t = setup();
     t.engine.openStream(FILM, undefined, false, false);
     t.ev({ event: 'playback-restart' });

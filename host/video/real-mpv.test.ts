@@ -97,12 +97,18 @@ describe.runIf(haveTools)('real mpv under Xvfb', () => {
     await playing();
     const status = await waitFor('size', () => statuses().find((s) => s.width > 0 && s.height > 0));
     expect(status).toMatchObject({ width: 320, height: 240 });
-    await new Promise((r) => setTimeout(r, 1_500));
-    const shot = await screenshot(xvfb.display);
-    writePng(join(appData, 'screen.png'), shot);
     const near = (p: number[], c: number) =>
       Math.abs(p[0]! - (c >> 16)) < 40 && Math.abs(p[1]! - ((c >> 8) & 255)) < 40 && Math.abs(p[2]! - (c & 255)) < 40;
-    const centre = shot.pixel(WINDOW.x + BOX.x + BOX.width / 2, WINDOW.y + BOX.y + BOX.height / 2);
+    const centreOf = (s: Awaited<ReturnType<typeof screenshot>>) => s.pixel(WINDOW.x + BOX.x + BOX.width / 2, WINDOW.y + BOX.y + BOX.height / 2);
+    // The first frames reach the screen some time after mpv says it plays: wait for the picture.
+    let shot = await screenshot(xvfb.display);
+    const end = Date.now() + 20_000;
+    while (!near(centreOf(shot), LIVE_COLOUR) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 100));
+      shot = await screenshot(xvfb.display);
+    }
+    writePng(join(appData, 'screen.png'), shot);
+    const centre = centreOf(shot);
     expect(near(centre, LIVE_COLOUR), `picture pixel ${centre}`).toBe(true);
     expect(near(shot.pixel(WINDOW.x + 700, WINDOW.y + 450), WINDOW_COLOUR)).toBe(true);
     expect(near(shot.pixel(WINDOW.x + BOX.x + BOX.width + 20, WINDOW.y + BOX.y + 10), WINDOW_COLOUR)).toBe(true);

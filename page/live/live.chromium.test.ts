@@ -7,9 +7,16 @@ import type { LiveHarness, LoadPlan } from '../../testing/screens/live.chromium-
 declare const harness: LiveHarness;
 
 let h: PageHarness;
+/** The page's clock starts here, in seconds: 4 March 2026, 12:00 UTC. */
+const NOW = Date.UTC(2026, 2, 4, 12) / 1000;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/live.chromium-entry.tsx', import.meta.url)));
+  // Midday in a pinned zone: the guide lists a programme on the day it starts, so the programmes the
+  // tests place around now all fall on one day.
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/live.chromium-entry.tsx', import.meta.url)), {
+    clockStart: NOW * 1000,
+    timezoneId: 'UTC',
+  });
 });
 
 afterAll(async () => {
@@ -256,7 +263,7 @@ const H = 3600;
 
 describe('guide and catch-up', () => {
   it('replays a past programme from the guide, steps between recordings without a wrap, and goes back to live', async () => {
-    const now = Math.floor(Date.now() / 1000);
+    const now = NOW;
     await serve(tableUrl(id(0, 1)), table([['Early', -3 * H, -2 * H], ['Middle', -2 * H, -H], ['Current', -H, H], ['Later', H, 2 * H]], now));
     await serve(tableUrl(id(0, 2)), table([['Other', -H, H]], now));
     await show({ categories: [{ id: 'n', name: 'News', count: 2, archive: { indexes: [0], days: 2 } }], xtream: true });
@@ -322,7 +329,7 @@ describe('guide and catch-up', () => {
   });
 
   it('falls through an empty table to the guide address, and a retry reads that address anew', async () => {
-    const now = Math.floor(Date.now() / 1000);
+    const now = NOW;
     const stamp = (s: number) => new Date(s * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
     const xmltv = (channel: string) =>
       `<?xml version="1.0"?><tv><channel id="${channel}"><display-name>${channel}</display-name></channel>` +
@@ -347,7 +354,7 @@ describe('guide and catch-up', () => {
   });
 
   it('drops the answer of the channel zapped away from', async () => {
-    const now = Math.floor(Date.now() / 1000);
+    const now = NOW;
     await h.page.evaluate((url) => harness.hold(url), tableUrl(id(0, 1)));
     await serve(tableUrl(id(0, 2)), table([['Second show', -H, H]], now));
     await show({ categories: [{ id: 'n', name: 'News', count: 2 }], xtream: true });

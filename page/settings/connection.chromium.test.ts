@@ -203,7 +203,7 @@ describe('provider test', () => {
       harness.unmount();
       harness.release('list');
     });
-    await h.page.waitForTimeout(50);
+    await h.settle();
     expect(await h.page.evaluate(() => harness.bridge.callsOf('net:throughput').length)).toBe(1);
   });
 

@@ -215,7 +215,7 @@ describe('data pane', () => {
     const reset = h.page.evaluate(() => harness.bridge.nextCall('device:reset').then(() => true));
     await button(en('common.yesReset')).click();
     expect(await reset).toBe(true);
-    await h.page.waitForTimeout(50);
+    await h.settle();
     expect(await h.page.locator('.message-box').count()).toBe(0);
     expect(await counts()).toEqual(['1 favourite · 2 recently watched', '2 favourites · 1 recently watched', '0 favourites · 1 recently watched']);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guideUrl, parseXmltv, type Guide, type LiveItem } from '../../core';
 import type { FetchTextResult } from '../../host/bridge-contract';
 import { FakeBridge } from '../../testing/fake-bridge';
@@ -209,7 +209,7 @@ describe('guides from the test provider', () => {
       const cache = createGuideCache();
       guide.hold();
       const loads = [cache.loadGuide(guide.url), cache.loadGuide(guide.url), cache.loadGuide(guide.url, true)];
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => expect(guide.hits).toBe(1)); // the shared request waits at the provider
       guide.release();
       const results = await Promise.all(loads);
       expect(results.every((r) => r.ok)).toBe(true);

@@ -45,8 +45,9 @@ describe('per-playlist extras', () => {
   });
 
   it('keeps provider expiries in one map that daysUntil and date formatting read back', () => {
-    const now = Date.UTC(2026, 0, 1);
-    rememberProviderExpiry('a', now / 1000 + 3 * 86_400);
+    // Midday local time, so that the date shown is the same in every zone.
+    const now = new Date(2026, 0, 1, 12).getTime();
+    rememberProviderExpiry('a', new Date(2026, 0, 4, 12).getTime() / 1000);
     rememberProviderExpiry('b');
     rememberProviderExpiry('c', Number.NaN);
     expect(providerExpiryOf('b')).toBe(NO_EXPIRY);

@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { createServiceHost, hostFetchText, hostFilms, hostStorage, hostText, setServiceHost } from './service-host';
-import { setUiLanguage } from './ui-text';
+import { setUiLanguage, translate } from './ui-text';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setUiLanguage('en', { remember: false });
+});
 
 describe('service adapters', () => {
   it('reach the bridge, page storage and the current texts through the installed host', async () => {
@@ -28,6 +31,10 @@ describe('service adapters', () => {
     expect(() => hostStorage.set('pelorin.x', 'z')).not.toThrow();
 
     expect(hostText('home.channelCount', { count: 2 })).toBe('2 channels');
+    // The texts follow the current language, and an unknown one falls back to English.
+    setUiLanguage('de', { remember: false });
+    expect(hostText('nav.home')).toBe(translate('de', 'nav.home'));
+    expect(hostText('nav.home')).not.toBe('Home');
     setUiLanguage('zz', { remember: false });
     expect(hostText('nav.home')).toBe('Home');
   });

@@ -109,8 +109,9 @@ describe('formatting', () => {
   it('writes numbers and dates by locale and falls back to plain text', () => {
     expect(formatNumber(1234.5, 'de')).toBe('1.234,5');
     expect(formatNumber(1234, 'not a locale!')).toBe('1234');
-    expect(formatDate(Date.UTC(2026, 2, 4, 12), 'de')).toBe('4.3.2026');
-    expect(formatDate('2026-03-04T12:00:00Z', 'en-GB')).toBe('04/03/2026');
+    // Dates are shown in the viewer's zone: midday local time is the same date everywhere.
+    expect(formatDate(new Date(2026, 2, 4, 12).getTime(), 'de')).toBe('4.3.2026');
+    expect(formatDate('2026-03-04T12:00:00', 'en-GB')).toBe('04/03/2026');
     expect(formatDate('someday', 'en')).toBe('someday');
     expect(formatDate(5, 'not a locale!')).toBe('5');
   });

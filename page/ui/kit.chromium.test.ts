@@ -151,7 +151,8 @@ describe('brand mark', () => {
           triangle: getComputedStyle(document.querySelector('svg.spin path')!).animationName,
         };
       });
-    await h.page.waitForTimeout(300);
+    // The rings turn once their animations have started.
+    await expect.poll(async () => (await motion()).turned, { timeout: 10_000 }).toEqual([true, true, true, true]);
     expect(await motion()).toEqual({
       spin: ['pelorin-spin 14s normal infinite', 'pelorin-spin 9s reverse infinite', 'pelorin-spin 6.5s normal infinite', 'pelorin-spin 4.5s reverse infinite'],
       still: ['none', 'none', 'none', 'none'],
@@ -160,8 +161,7 @@ describe('brand mark', () => {
     });
     await h.page.emulateMedia({ reducedMotion: 'reduce' });
     try {
-      await h.page.waitForTimeout(100);
-      expect((await motion()).turned).toEqual([false, false, false, false]);
+      await expect.poll(async () => (await motion()).turned, { timeout: 10_000 }).toEqual([false, false, false, false]);
     } finally {
       await h.page.emulateMedia({ reducedMotion: 'no-preference' });
     }

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { deleteRequests } from './close-requests';
+import { fitInArea, type FrameExtents } from './window-frame';
+
+describe('a window with its frame in the work area', () => {
+  const area = { x: 0, y: 0, width: 1440, height: 900 };
+  const frame: FrameExtents = [1, 1, 22, 5];
+  it.each([
+    ['as large as the screen: smaller, frame corner on the screen', { x: 0, y: 0, width: 1440, height: 900 }, { x: 0, y: 0, width: 1438, height: 873 }],
+    ['partly off the top left: moved in', { x: -50, y: -30, width: 800, height: 500 }, { x: 0, y: 0, width: 800, height: 500 }],
+    ['partly off the bottom right: moved in', { x: 1000, y: 700, width: 800, height: 500 }, { x: 638, y: 373, width: 800, height: 500 }],
+    ['inside: unchanged', { x: 100, y: 80, width: 800, height: 500 }, { x: 100, y: 80, width: 800, height: 500 }],
+  ])('%s', (_case, bounds, fitted) => {
+    expect(fitInArea(bounds, frame, area)).toEqual(fitted);
+  });
+});
+
+describe('close requests seen in the window manager’s requests', () => {
+  const PROTOCOLS = 301;
+  const DELETE = 302;
+  /** A SendEvent request (44 bytes) carrying a client message. */
+  const sendEvent = (wid: number, type: number, data0: number): Buffer => {
+    const b = Buffer.alloc(44);
+    b[0] = 25;
+    b.writeUInt16LE(11, 2);
+    b.writeUInt32LE(wid, 4);
+    b[12] = 33 | 0x80;
+    b[13] = 32;
+    b.writeUInt32LE(wid, 16);
+    b.writeUInt32LE(type, 20);
+    b.writeUInt32LE(data0, 24);
+    return b;
+  };
+  it('finds the windows asked to close among other requests and messages', () => {
+    const other = Buffer.alloc(8);
+    other[0] = 12;
+    other.writeUInt16LE(2, 2);
+    const data = Buffer.concat([sendEvent(7, PROTOCOLS, DELETE), other, sendEvent(8, PROTOCOLS, 999), sendEvent(9, 555, DELETE), sendEvent(10, PROTOCOLS, DELETE)]);
+    expect(deleteRequests(data, PROTOCOLS, DELETE)).toEqual([7, 10]);
+    expect(deleteRequests(data.subarray(0, 30), PROTOCOLS, DELETE)).toEqual([]);
+  });
+});

@@ -136,7 +136,25 @@ describe.runIf(haveTools)('a click on the full-screen picture beside the guide g
       throw new Error(`${failure.message}; glass ${JSON.stringify(seen)}, page ${JSON.stringify(origin)}`);
     });
     clickAt(glassAt.x + button.x + button.width / 2, glassAt.y + button.y + button.height / 2);
-    await glass.locator('.guide-glass').waitFor({ timeout: 10_000 });
+    // The controls go to sleep a few seconds after the pointer's last move, and an open guide goes
+    // with them; a pointer resting on the guide keeps them awake. On a busy machine the steps below
+    // could outlast that rest, so the pointer goes onto the guide as soon as it is drawn, and the
+    // test goes on only once the glass page has seen it there.
+    const guideBox = (await (
+      await glass.waitForFunction(
+        () => {
+          const box = document.querySelector('.guide-glass')?.getBoundingClientRect();
+          return box && box.width > 0 && box.height > 0 ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+        },
+        undefined,
+        { timeout: 10_000, polling: 'raf' },
+      )
+    ).jsonValue())!;
+    execFileSync('xdotool', ['mousemove', '--sync', String(Math.round(glassAt.x + guideBox.x + guideBox.width / 2)), String(Math.round(glassAt.y + guideBox.y + guideBox.height / 2))], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+    });
+    await glass.waitForFunction(() => document.querySelector('.guide-glass:hover') !== null || document.querySelector('.guide-glass') === null, undefined, { timeout: 10_000 });
+    expect(await glass.locator('.guide-glass').count(), 'the guide closed before the pointer reached it').toBe(1);
     expect(await glass.evaluate(() => (globalThis as unknown as { counted: { presses: number } }).counted.presses)).toBe(1);
 
     // The glass's own actions from here on: it closes the guide itself (with `guide`) when its
@@ -151,9 +169,9 @@ describe.runIf(haveTools)('a click on the full-screen picture beside the guide g
     await glass.locator('.guide-glass').waitFor({ state: 'detached', timeout: 5_000 });
     // It was the main window's picture that took the press and closed the guide; the glass saw no
     // press and sent no `guide`.
+    expect(await page.evaluate(() => (globalThis as unknown as { acts: string[] }).acts.filter((a) => a === 'guide'))).toEqual([]);
     expect(await page.evaluate(() => (globalThis as unknown as { counted: { presses: number } }).counted.presses)).toBe(1);
     expect(await glass.evaluate(() => (globalThis as unknown as { counted: { presses: number } }).counted.presses)).toBe(1);
-    expect(await page.evaluate(() => (globalThis as unknown as { acts: string[] }).acts.filter((a) => a === 'guide'))).toEqual([]);
     expect(await page.locator('.watch-pane--fullscreen').count()).toBe(1);
   }, 60_000);
 });

@@ -111,7 +111,8 @@ describe('Chromium shell', () => {
     await plain.loadPage('plain.html');
     const context = (shell as unknown as { context: BrowserContext }).context;
     const popups: Page[] = [];
-    context.on('page', (p) => popups.push(p));
+    const onPage = (p: Page) => popups.push(p);
+    context.on('page', onPage);
     const nextAsk = () =>
       new Promise<string>((done) => {
         const off = plain.page.on('window-open', (url) => {
@@ -134,6 +135,7 @@ describe('Chromium shell', () => {
     expect(popups).toHaveLength(1);
     expect(popups[0]!.isClosed()).toBe(true);
     expect(shell.getAllWindows()).toHaveLength(2);
+    context.off('page', onPage);
     plain.destroy();
   });
 

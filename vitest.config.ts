@@ -20,9 +20,6 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           fileParallelism: false,
-          // The glass test sometimes misses the glass's move to its parking place when it runs after
-          // the other files; a second try passes. Kept visible here until the cause is found.
-          retry: 1,
         },
       },
     ],

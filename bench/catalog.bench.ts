@@ -88,7 +88,8 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 // The browse lists of the 60,000 live channels, parental control locked, with favourites, recents
-// and hand-locked and hidden categories.
+// and hand-locked and hidden categories; each derivation makes every list anew, as a change of the
+// user data does, with and without a search typed in.
 const liveData: UserData = {
   ...emptyUserData(),
   favourites: Array.from({ length: 300 }, (_, i) => String(10_000 + i * 97)),
@@ -130,9 +131,9 @@ console.log(
 );
 console.log(
   `Browse lists of a ${countCatalogItems(section)}-item section, parental control locked: median of 9 ${browse.toFixed(1)} ms ` +
-    `(slowest ${Math.max(...browseTimes).toFixed(1)} ms; with a search ${median(searchedTimes).toFixed(1)} ms; ${shown} rows and items); ` +
+    `(slowest ${Math.max(...browseTimes).toFixed(1)} ms; with a search median ${median(searchedTimes).toFixed(1)} ms, slowest ${Math.max(...searchedTimes).toFixed(1)} ms; ${shown} rows and items); ` +
     `a section not indexed at load yet ${median(coldTimes).toFixed(1)} ms (slowest ${Math.max(...coldTimes).toFixed(1)} ms); target at most ${BROWSE_TARGET_MS} ms`,
 );
-const ok = xtream <= XTREAM_TARGET_MS && list <= M3U_TARGET_MS && browse <= BROWSE_TARGET_MS;
+const ok = xtream <= XTREAM_TARGET_MS && list <= M3U_TARGET_MS && browse <= BROWSE_TARGET_MS && median(searchedTimes) <= BROWSE_TARGET_MS;
 console.log(ok ? 'targets met' : 'TARGET MISSED');
 process.exit(ok ? 0 : 1);

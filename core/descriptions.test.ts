@@ -20,4 +20,14 @@ describe('synopsis', () => {
   ])('title %j, description %j', (title, description, result) => {
     expect(synopsis(title, description)).toBe(result);
   });
+
+  it('reads a long run of blanks after an id tag\'s opening in linear time', () => {
+    // Linear time takes a few ms; time in proportion to the run's square takes seconds.
+    const blanks = ' '.repeat(100_000);
+    let cleaned: string | undefined;
+    const t0 = performance.now();
+    cleaned = synopsis('T', `(id${blanks}x (id:${blanks}7${blanks}) end`);
+    expect(performance.now() - t0).toBeLessThan(1_000);
+    expect(cleaned).toBe('(id x end');
+  });
 });

@@ -1,6 +1,9 @@
 // Programme descriptions cleaned against their titles.
 
-const ID_TAG = /\(\s*id\s*[:=]?\s*\d+\s*\)/gi;
+// "(", blanks, "id", blanks, an optional ":" or "=", blanks, digits, blanks, ")". The blanks around
+// the optional mark go with it, so that a long run of blanks can be split only one way and a failed
+// match costs time in proportion to the run, not to its square.
+const ID_TAG = /\(\s*id\s*(?:[:=]\s*)?\d+\s*\)/gi;
 const WHITE_SPACE_RUN = /\s+/g;
 /** White space that a collapse to single spaces would change: a run, or one that is not a space. */
 const NEEDS_COLLAPSE = /\s\s|[^\S ]/;

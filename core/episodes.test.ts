@@ -36,6 +36,30 @@ describe('parseEpisodeMarker', () => {
   });
 });
 
+/** How long one call takes, in ms. */
+function elapsedMs(run: () => void): number {
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
+}
+
+describe('markers in provider titles with long runs of blanks', () => {
+  // Linear time reads such a title in a few ms; time in proportion to the run's square takes
+  // seconds. The bound is far above the first and far below the second.
+  const blanks = ' '.repeat(100_000);
+  it.each([
+    [`Show Season 1${blanks}x`, undefined],
+    [`Show Season 1 -${blanks}x`, undefined],
+    [`Show Season 1${blanks}-${blanks}Episode 2`, { seriesName: 'Show', season: 1, episode: 2 }],
+    [`Show S1${blanks}x`, undefined],
+    [`Show 1${blanks}x${blanks}y`, undefined],
+  ])('reads %# in linear time', (title, marker) => {
+    let found: ReturnType<typeof parseEpisodeMarker>;
+    expect(elapsedMs(() => (found = parseEpisodeMarker(title)))).toBeLessThan(1_000);
+    expect(found).toEqual(marker);
+  });
+});
+
 describe('tidyEpisodeTitle', () => {
   it.each([
     ['Show S01E03', 'Show', 3, 'Episode 3'],

@@ -5,9 +5,13 @@ import { isWhiteSpaceCode } from './text';
 
 // \b and \d without the u flag are ASCII-only, and the i flag never folds other characters onto
 // ASCII letters: exactly the word boundary and the letters the markers need. \s is Unicode white space.
+// Blanks, one separator and blanks are written as blanks and then an optional separator with its
+// blanks: the same texts, but a long run of blanks can be split only one way, so a failed match
+// costs time in proportion to the run, not to its square. (A space as the separator is one of the
+// blanks.)
 const MARKERS: readonly RegExp[] = [
-  /\bS(\d{1,3})\s*[.\-_ ]?\s*E(\d{1,4})\b/i,
-  /\bSeason\s*(\d{1,3})\s*[.\-_ ]?\s*Episode\s*(\d{1,4})\b/i,
+  /\bS(\d{1,3})\s*(?:[.\-_]\s*)?E(\d{1,4})\b/i,
+  /\bSeason\s*(\d{1,3})\s*(?:[.\-_]\s*)?Episode\s*(\d{1,4})\b/i,
   /\b(\d{1,3})\s*x\s*(\d{1,3})\b/i,
 ];
 

@@ -102,6 +102,17 @@ describe('header and guide address', () => {
     expect(parseM3u(long).header).toHaveLength(300);
   });
 
+  it('reads many header lines without a comma in linear time', () => {
+    // Linear time reads these 6 MB in well under a second; a comma search that runs past each
+    // line's value to the end of the text takes several seconds.
+    const lines = Array.from({ length: 200_000 }, (_, i) => `#EXTM3U x-tvg-url="http://g/${i % 10}"`);
+    const text = `${lines.join('\n')}\n#EXTM3U x-tvg-url=http://g/last.xml,http://g/other.xml`;
+    const t0 = performance.now();
+    const list = parseM3u(text);
+    expect(performance.now() - t0).toBeLessThan(2_000);
+    expect(list.epgUrl).toBe('http://g/last.xml');
+  });
+
   it('gives the empty playlist for empty and blank texts', () => {
     for (const text of ['', '   \n\n\t', '\ufeff']) {
       const list = parseM3u(text);
@@ -291,6 +302,24 @@ describe('live channel fields', () => {
     expect(Object.keys(sport!.options!.props!)).toEqual(['key', '__proto__']);
     // catchup-days present but empty is chosen over tvg-rec, and gives no depth
     expect(archive!.catchup).toEqual({ type: 'append', source: '?utc={utc}' });
+  });
+
+  it('sets no stream option from an option line without a value', () => {
+    const list = parseM3u(
+      m3u(
+        '#EXTINF:-1,Empty',
+        '#EXTVLCOPT:http-referer=',
+        '#EXTVLCOPT:http-user-agent= ',
+        'http://h/1',
+        '#EXTINF:-1,Kept',
+        '#EXTVLCOPT:http-user-agent=UA',
+        '#EXTVLCOPT:http-user-agent=',
+        '#EXTVLCOPT:http-referrer=',
+        'http://h/2',
+      ),
+    );
+    // the line still reads, so the entry has its (empty) record
+    expect(list.live.map((c) => c.options)).toEqual([{}, { userAgent: 'UA' }]);
   });
 
   it('ignores option lines without a pending entry', () => {

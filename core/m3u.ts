@@ -686,9 +686,15 @@ class Reader {
     for (let k = 0; k < GUIDE_TABLE.count; k++) {
       const start = at[2 * k]!;
       if (start < 0) continue;
+      // The address ends at the value's first comma; the search stays inside the value, so that
+      // many header lines without one cost no more than their own length.
       let end = at[2 * k + 1]!;
-      const comma = text.indexOf(',', start);
-      if (comma >= 0 && comma < end) end = comma;
+      for (let i = start; i < end; i++) {
+        if (text.charCodeAt(i) === 44 /* , */) {
+          end = i;
+          break;
+        }
+      }
       const address = text.slice(start, end).trim();
       if (address !== '') playlist.epgUrl = address;
       break;
@@ -706,6 +712,8 @@ class Reader {
       if (option === undefined) return;
       const opts = (this.options ??= {});
       const [key, value] = option;
+      // An option without a value leaves the field unset: stream options are never empty texts.
+      if (value === '') return;
       if (key === 'http-user-agent') opts.userAgent = value;
       else if (key === 'http-referrer' || key === 'http-referer') opts.referrer = value;
     } else if (text.startsWith('#KODIPROP:', from)) {

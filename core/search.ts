@@ -77,6 +77,14 @@ function namesOf(items: readonly { name: string }[]): ListNames {
   return list;
 }
 
+/**
+ * Readies a list for `searchItems`: every name normalised and the list's names kept together, so that
+ * the first query typed costs no more than the next. A loader calls it once per new list.
+ */
+export function prepareSearch(items: readonly { name: string }[]): void {
+  namesOf(items);
+}
+
 /** The items whose name holds the query, compared without accents and case; all of them for an empty query. */
 export function searchItems<T extends { name: string }>(items: readonly T[], query: string): T[] {
   const needle = normalizeForSearch(trimUnicode(query));

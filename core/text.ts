@@ -36,3 +36,13 @@ export function isWhiteSpaceCode(c: number): boolean {
 export function cut(text: string, max: number): string {
   return text.length > max ? text.slice(0, max) : text;
 }
+
+/**
+ * The text without the run of "/" that ends it. (A pattern anchored at the end would try every "/"
+ * of a long run as the start of that run: time in proportion to its square.)
+ */
+export function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 47 /* / */) end--;
+  return end === text.length ? text : text.slice(0, end);
+}

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseXmltvTime } from './times';
-import { decodeXmlEntities, parseXmltv, programmeAt, programmesFrom, type Programme } from './xmltv';
+import type { ParseWarning } from './model';
+import { decodeXmlEntities, parseXmltv, programmeAt, programmesFrom, type ParseXmltvOptions, type Programme } from './xmltv';
 
 const utc = (y: number, mo: number, d: number, h: number, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -259,6 +260,34 @@ describe('parseXmltv', () => {
     );
     expect(titles(guide.byChannel.get('a'))).toEqual(['One']);
     expect(guide.channelNames.get('a')).toBe('Alpha');
+  });
+
+  // An element that is never closed ends the scan, and one closed by the next element's closing tag
+  // swallows that element, whether or not the drop rules would have kept it.
+  const next = programme('channel="a" start="20240101120000" stop="20240101130000"', '<title>Next</title>');
+  it.each<[string, string, ParseXmltvOptions, ParseWarning[], boolean]>([
+    ['without a channel', 'start="20240101100000"', {}, [{ line: 0, reason: 'Programme without a channel attribute' }], false],
+    ['of another channel', 'channel="x" start="20240101100000"', { channelIds: new Set(['a']) }, [], false],
+    ['with an unreadable start', 'channel="a" start="soon"', {}, [{ line: 0, reason: 'Programme with an unreadable start time', sample: 'soon' }], false],
+    ['stopping before since', 'channel="a" start="20240101100000" stop="20240101110000"', { since: utc(2024, 1, 1, 11, 30) }, [], false],
+    ['starting after until', 'channel="a" start="20240101140000"', { until: utc(2024, 1, 1, 12) }, [], false],
+    ['that would be kept', 'channel="a" start="20240101100000"', {}, [], true],
+  ])('cuts a broken programme %s where its text ends, not by its attributes', (_name, attributes, options, warnings, kept) => {
+    // Closed by the next programme's end tag: one element, which takes the next one in.
+    const swallowing = parseXmltv(tv(`<programme ${attributes}>`, next), options);
+    expect(swallowing.stats).toEqual({ parsed: kept ? 1 : 0, skipped: kept ? 0 : 1, warnings });
+    expect(titles(swallowing.byChannel.get('a'))).toEqual(kept ? ['Next'] : []);
+    // Never closed: no element at all, counted neither way.
+    const unclosed = parseXmltv(tv(next, `<programme ${attributes}><title>Broken</title>`), options);
+    expect(unclosed.stats).toEqual({ parsed: 1, skipped: 0, warnings: [] });
+    expect(titles(unclosed.byChannel.get('a'))).toEqual(['Next']);
+  });
+
+  it('cuts a channel without an id where its text ends', () => {
+    const guide = parseXmltv(tv('<channel><channel id="a"><display-name>Alpha</display-name></channel>\n'));
+    expect(guide.channelNames.size).toBe(0);
+    const unclosed = parseXmltv(tv('<channel id="b"><display-name>Beta</display-name></channel>\n<channel>\n'));
+    expect(unclosed.channelNames).toEqual(new Map([['b', 'Beta']]));
   });
 
   it('gives an empty guide for texts without programmes', () => {

@@ -414,10 +414,11 @@ function endsTagName(c: number): boolean {
 
 /**
  * Walks the elements of one name through a document, forward only. `next` fills in the attributes of
- * the next element's start tag; `enter` then finds the bounds of its inner text. An element that is
- * not entered costs no search for its end: the search for the next one passes over its inner text
- * once (an element of the same name nested inside another is not supported anyway). Both reuse their
- * state from one element to the next.
+ * the next element's start tag; `enter` then finds the bounds of its inner text. Every element must
+ * be entered before anything is decided about it: an element that is never closed ends the scan,
+ * whatever its attributes say, and the next element is sought only after the end of this one (an
+ * element of the same name nested inside another is not supported). Both reuse their state from one
+ * element to the next.
  */
 class ElementScanner {
   readonly attributes: Attributes;
@@ -556,9 +557,9 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
   const channelElements = new ElementScanner(text, 'channel', new Attributes(['id']));
   while (channelElements.next()) {
     const el = channelElements;
+    if (!el.enter()) break;
     const id = el.attributes.get(text, 0);
     if (id === undefined || id === '') continue;
-    if (!el.enter()) break;
     const name = displayName.read(el.innerStart, el.innerEnd);
     if (name !== undefined && name !== '') channelNames.set(own(id), own(name));
   }
@@ -579,6 +580,8 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
   const programmeElements = new ElementScanner(text, 'programme', new Attributes(PROGRAMME_ATTRIBUTES, times, [false, true, true]));
   while (programmeElements.next()) {
     const el = programmeElements;
+    // The element's end first: an unclosed programme ends the scan whether it would be kept or not.
+    if (!el.enter()) break;
     const attributes = el.attributes;
     // The drop rules need no text but the channel set's: read the times in place, and slice and
     // decode the channel only for a programme that is kept (a non-empty value never decodes to '').
@@ -609,7 +612,6 @@ export function parseXmltv(text: string, options: ParseXmltvOptions = {}): Guide
       continue;
     }
 
-    if (!el.enter()) break;
     let list: ChannelList | undefined;
     if (lastList !== undefined && channelEnd - channelStart === lastChannel.length && text.startsWith(lastChannel, channelStart)) {
       list = lastList;

@@ -43,6 +43,17 @@ describe('parseXtreamUrl', () => {
   ])('gives null for %s', (address) => {
     expect(parseXtreamUrl(address)).toBeNull();
   });
+
+  it('reads a host with a long run of "/" in linear time', () => {
+    // Linear time takes a few ms; time in proportion to the run's square takes seconds.
+    const slashes = '/'.repeat(100_000);
+    const t0 = performance.now();
+    const inside = parseXtreamUrl(`http://h${slashes}x${slashes}?username=ann&password=secret`);
+    const atEnd = parseXtreamUrl(`http://h${slashes}get.php${slashes}?username=ann&password=secret`);
+    expect(performance.now() - t0).toBeLessThan(1_000);
+    expect(inside).toEqual({ host: `http://h${slashes}x`, username: 'ann', password: 'secret' });
+    expect(atEnd).toEqual({ host: `http://h${slashes}get.php`, username: 'ann', password: 'secret' });
+  });
 });
 
 describe('isXtreamUrl', () => {

@@ -1,6 +1,8 @@
 // Xtream provider accounts: reading credentials out of playlist and stream addresses, and building
 // every address the player requests or plays from a provider.
 
+import { withoutTrailingSlashes } from './text';
+
 /** One provider account. */
 export interface XtreamCredentials {
   /** Scheme, host, optional port and optional path prefix, without a trailing "/". */
@@ -85,7 +87,7 @@ export function parseXtreamUrl(address: string): XtreamCredentials | null {
   const username = params.get('username');
   const password = params.get('password');
   if (!username || !password) return null;
-  const host = address.slice(0, q).replace(API_FILE_SUFFIX, '').replace(/\/+$/, '');
+  const host = withoutTrailingSlashes(address.slice(0, q).replace(API_FILE_SUFFIX, ''));
   if (host === '') return null;
   return { host, username, password };
 }

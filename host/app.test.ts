@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -44,6 +44,7 @@ describe('start order', () => {
     const { shell, failures } = await boot({}, { migrateIdentity: migrate });
     const userData = join(appData, 'PelorinPlayer');
     expect(statSync(userData).isDirectory()).toBe(true);
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
     expect(migrate).toHaveBeenCalledWith(appData, userData, expect.anything());
 
     const log = shell.log;
@@ -65,6 +66,12 @@ describe('start order', () => {
     expect(failures.listenerCount('uncaughtException')).toBe(1);
   });
 
+  it('closes a user-data folder that an earlier version left readable by others', async () => {
+    mkdirSync(join(appData, 'PelorinPlayer'), { mode: 0o755 });
+    await boot();
+    expect(statSync(join(appData, 'PelorinPlayer')).mode & 0o777).toBe(0o700);
+  });
+
   it('creates no window until the shell is ready', async () => {
     const shell = new FakeShell({ appData, autoReady: false });
     const host = startHost({ shell, env: {}, failures: null, log: createLog({}, { out: () => {}, err: () => {} }) });
@@ -80,7 +87,12 @@ describe('start order', () => {
     const { failures } = await boot();
     failures.emit('unhandledRejection', new Error('lost promise'));
     failures.emit('uncaughtException', 'plain text');
-    expect(err).toEqual([`${GUARD_PREFIX}Error: lost promise\n`, `${GUARD_PREFIX}plain text\n`]);
+    failures.emit('unhandledRejection', new TypeError('Failed to parse URL from http://viewer:hunter2@[bad/list.m3u'));
+    expect(err).toEqual([
+      `${GUARD_PREFIX}Error: lost promise\n`,
+      `${GUARD_PREFIX}plain text\n`,
+      `${GUARD_PREFIX}TypeError: Failed to parse URL from http://***:***@[bad/list.m3u\n`,
+    ]);
   });
 });
 

@@ -1,11 +1,12 @@
 // The host's start order, its main window, the close handshake and the application's lifecycle.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppInfo } from './bridge-contract';
 import { registerChannels, type AppChannels } from './channels';
 import { rewriteResponseHeaders } from './headers';
 import { createLog } from './log';
+import { maskLogins } from './net/mask';
 import { unavailableServices, type HostContext, type HostLog, type HostServices, type ServiceFactories } from './services';
 import type { Shell, ShellWindow, WindowOptions } from './shell/shell';
 
@@ -61,7 +62,7 @@ const failureText = (failure: unknown): string => {
 
 /** Logs what nothing caught and lets the host carry on (Node would otherwise end on a rejection). */
 export function installGuard(source: FailureSource, log: HostLog): void {
-  const report = (failure: unknown): void => log.error(`${GUARD_PREFIX}${failureText(failure)}`);
+  const report = (failure: unknown): void => log.error(`${GUARD_PREFIX}${maskLogins(failureText(failure))}`);
   source.on('uncaughtException', report);
   source.on('unhandledRejection', report);
 }
@@ -92,6 +93,15 @@ export const isWebAddress = (url: string): boolean => {
   }
 };
 
+/**
+ * Makes the user-data folder owner-only (it holds the identity, the key file and the browser
+ * profile); a folder left readable by others by an earlier version is closed too.
+ */
+export function makePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+}
+
 export function startHost(options: HostOptions): Host {
   const { shell } = options;
   const env = options.env ?? process.env;
@@ -100,7 +110,7 @@ export function startHost(options: HostOptions): Host {
   // 1. The user-data folder, before anything else touches the shell's data folder.
   const appDataDir = shell.getPath('appData');
   const userDataDir = join(appDataDir, USER_DATA_FOLDER);
-  mkdirSync(userDataDir, { recursive: true });
+  makePrivateFolder(userDataDir);
   shell.setPath('userData', userDataDir);
   options.migrateIdentity?.(appDataDir, userDataDir, log);
 
@@ -199,7 +209,7 @@ export function startHost(options: HostOptions): Host {
     win.page.on('did-finish-load', () => services.geometry.clearModalMark());
     win.page.on('window-open', (url) => {
       if (!isWebAddress(url)) return;
-      shell.openExternal(url).catch((failure) => log.error(`Could not open ${url}: ${failureText(failure)}`));
+      shell.openExternal(url).catch((failure) => log.error(`Could not open ${maskLogins(url)}: ${maskLogins(failureText(failure))}`));
     });
     win.on('closed', () => {
       clearTimeout(showTimer);

@@ -26,7 +26,11 @@ export interface OkFlag {
 }
 
 /** The class of a failure for which no answer came. */
-export type NetworkFault = 'disconnected' | 'notFound' | 'refused' | 'timedOut' | 'certificate' | 'proxy' | 'unknown';
+/**
+ * Why no answer of the device service came. `intercepted`: something else answered in its place
+ * (a network's sign-in page, say): a success whose body is not the service's JSON.
+ */
+export type NetworkFault = 'disconnected' | 'notFound' | 'refused' | 'timedOut' | 'certificate' | 'proxy' | 'intercepted' | 'unknown';
 
 export interface ServiceError {
   /** The HTTP status; 0 when no answer came or the host refused the request itself. */
@@ -275,6 +279,12 @@ export type OverlayActionName =
   | 'pictureRemember'
   | 'pictureReset';
 
+/** The bar state and the link state that the glass was last given. */
+export interface OverlayNow {
+  state: PlayerBarState | null;
+  link: LinkState;
+}
+
 export interface OverlayAction {
   name: OverlayActionName | string;
   value?: number;
@@ -325,6 +335,8 @@ export interface RequestChannels {
   'update:install': { args: []; result: OkAnswer };
   'overlay:state': { args: [state: PlayerBarState | null]; result: boolean };
   'overlay:act': { args: [name: string, value?: unknown]; result: boolean };
+  /** What the glass shows now: a glass page that loads later than the host's events starts from it. */
+  'overlay:current': { args: []; result: OverlayNow };
   'video:attach': { args: [rect: PageRect]; result: OkFlag };
   'video:move': { args: [rect: PageRect]; result: OkFlag };
   'video:show': { args: [visible: boolean]; result: OkAnswer };
@@ -410,6 +422,7 @@ export interface PelorinBridge {
     onFade: Listen<'overlay:fade'>;
     act: Call<'overlay:act'>;
     onAct: Listen<'overlay:act'>;
+    current: Call<'overlay:current'>;
   };
   video: {
     attach: Call<'video:attach'>;
@@ -486,6 +499,7 @@ export const BRIDGE_LAYOUT: ReadonlyArray<{ group: keyof PelorinBridge; methods:
       { name: 'onFade', listen: 'overlay:fade' },
       { name: 'act', call: 'overlay:act' },
       { name: 'onAct', listen: 'overlay:act' },
+      { name: 'current', call: 'overlay:current' },
     ],
   },
   {

@@ -115,6 +115,7 @@ describe('argument checks', () => {
     ['overlay:act', ['seek', NaN], true, ['geometry', 'overlayAct', ['seek', NaN]]],
     ['overlay:act', [5], false, null],
     ['overlay:state', [null], true, ['geometry', 'overlayState', [win, null]]],
+    ['overlay:current', [], 'overlayNow answer', ['geometry', 'overlayNow', []]],
     ['trailer:open', ['abcdefghijk'], { ok: true }, ['trailer', 'open', [win, 'abcdefghijk']]],
     ['trailer:open', [12], { ok: false }, null],
     ['device:removePlaylist', ['p1'], 'removePlaylist answer', ['device', 'removePlaylist', ['p1']]],

@@ -113,6 +113,7 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       if (!isText(name)) return false;
       return (await services.geometry.overlayAct(name, value)) === true;
     },
+    'overlay:current': () => services.geometry.overlayNow(),
 
     'video:attach': async (sender, rect) => {
       if (!sender.window || !isRecord(rect)) return { ok: false };

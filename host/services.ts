@@ -13,6 +13,7 @@ import type {
   LastGoodRecord,
   LatencyResult,
   OpenRequest,
+  OverlayNow,
   PageRect,
   PlaylistEntry,
   PreviewAnswer,
@@ -85,6 +86,8 @@ export interface GeometryService {
   overlayState(window: ShellWindow, state: unknown): Awaitable<void>;
   /** The name is text (checked). Answers false when there is no live attached window. */
   overlayAct(name: string, value: unknown): Awaitable<boolean>;
+  /** The bar state and link state the glass was last given. */
+  overlayNow(): Awaitable<OverlayNow>;
   // Lifecycle hook:
   /** The main page finished loading: the hidden-for-a-modal mark is cleared. */
   clearModalMark(): void;
@@ -199,6 +202,7 @@ export function unavailableServices(): HostServices {
       show: notAvailable,
       overlayState: notAvailable,
       overlayAct: notAvailable,
+      overlayNow: notAvailable,
       clearModalMark: noop,
     },
     tune: { tune: notAvailable },

@@ -1,176 +1,189 @@
-// A device service and a provider on loopback to look at the player with: one account playlist on
-// an Xtream provider with a few hundred channels, films and series, playable live streams and films,
-// a programme guide around the present and logos and posters. Run it, start the player with the
-// printed TIDEWELL_API, and stop it with Ctrl-C.
+// `npm run demo`: the player at work on this machine, in one command. Builds the page files as
+// `npm start` does, makes the demo media (once; kept in a cache folder), starts the loopback doubles
+// of the device service and of a TV provider, and then the player pointed at them, with a data
+// folder of its own (removed at the end) unless `--config-home` names one. When the player quits,
+// or the command is interrupted (Ctrl-C, SIGTERM, SIGHUP, or its parent going away), it ends the
+// player, every process the player started and the doubles, and removes its temporary folder.
 //
-//   node --import tsx testing/demo.ts
-//   TIDEWELL_API=<printed address> npm start
-import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { startDeviceService } from './device-service/server';
-import { startProvider } from './provider/server';
-import { removeStreamMedia, serveStreams, streamRoutes } from './provider/streams';
-import { generateXmltv, serveLookups, serveXtreamGuide } from './provider/xmltv';
-import { generateXtreamCatalog, serveXtream, type XtreamCatalogAnswers } from './provider/xtream';
+//   npm run demo
+//   npm run demo -- --config-home <folder>   keep the player's data in <folder>/PelorinPlayer
+//   npm run demo -- --doubles-only           only the doubles, for a player started by hand
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_LOGIN, startDemoDoubles, type DemoDoubles } from './demo/doubles';
+import { demoMediaFolder, loadDemoMedia } from './demo/media';
+import { endMarked } from './demo/processes';
 
-const LIVE = 300;
-const FILMS = 300;
-const SERIES = 120;
-const CATEGORIES = 12;
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Every process of the player carries this mark in its environment, so none is missed at the end. */
+const MARK = 'PELORIN_DEMO_RUN';
+/** How long the player has to quit in order after it was asked to. */
+const QUIT_MS = 10_000;
 
-/** A small picture with a colour and a label, as a provider's logo or poster. */
-function picture(kind: string, n: number): string {
-  const hue = (n * 47) % 360;
-  const [w, h] = kind === 'logo' ? [160, 160] : kind === 'backdrop' ? [640, 360] : [200, 300];
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<rect width="${w}" height="${h}" fill="hsl(${hue},55%,38%)"/>` +
-    `<text x="50%" y="55%" font-family="sans-serif" font-size="${Math.round(w / 5)}" fill="#fff" text-anchor="middle">${n + 1}</text></svg>`
-  );
+const say = (line = '') => process.stdout.write(`${line}\n`);
+
+function usage(): never {
+  say('Usage: npm run demo [-- --config-home <folder>]');
+  say('  Starts the player against test doubles of the device service and a TV provider on this machine.');
+  say('  --config-home <folder>  keep the player\'s data in <folder>/PelorinPlayer instead of a temporary');
+  say('                          folder (--config-home ~/.config uses your own player data)');
+  say('  --doubles-only          start only the doubles and print the TIDEWELL_API to start the player with');
+  process.exit(0);
 }
 
-function sendPicture(res: ServerResponse, svg: string): void {
-  const body = Buffer.from(svg, 'utf8');
-  res.writeHead(200, { 'content-type': 'image/svg+xml', 'content-length': body.length, 'cache-control': 'max-age=3600' });
-  res.end(body);
+function options(args: string[]): { configHome: string | null; doublesOnly: boolean } {
+  let configHome: string | null = null;
+  let doublesOnly = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '-h' || arg === '--help') usage();
+    else if (arg === '--doubles-only') doublesOnly = true;
+    else if (arg === '--config-home' && args[i + 1]) configHome = resolve(args[++i]!);
+    else if (arg.startsWith('--config-home=') && arg.length > 14) configHome = resolve(arg.slice(14));
+    else {
+      process.stderr.write(`Unknown argument: ${arg}\n`);
+      process.exit(2);
+    }
+  }
+  return { configHome, doublesOnly };
 }
 
-/** Points the catalogue's pictures at the provider; every tenth stays unreachable, as on real lists. */
-function withPictures(catalog: XtreamCatalogAnswers, origin: string): XtreamCatalogAnswers {
-  const repoint = (url: unknown): unknown => {
-    if (typeof url !== 'string') return url;
-    const m = /\/(logo|poster|cover|backdrop)\/(\d+)\.(png|jpg)$/.exec(url);
-    if (!m || Number(m[2]) % 10 === 9) return url;
-    return `${origin}/img/${m[1]}/${m[2]}.svg`;
-  };
-  const rows = (list: unknown) => list as Record<string, unknown>[];
-  return {
-    ...catalog,
-    live: rows(catalog.live).map((r) => ({ ...r, stream_icon: repoint(r.stream_icon) })),
-    vod: rows(catalog.vod).map((r) => ({ ...r, stream_icon: repoint(r.stream_icon) })),
-    series: rows(catalog.series).map((r) => ({
-      ...r,
-      cover: repoint(r.cover),
-      backdrop_path: (r.backdrop_path as unknown[]).map(repoint),
-    })),
-  };
+const { configHome: askedConfigHome, doublesOnly } = options(process.argv.slice(2));
+const run = mkdtempSync(join(tmpdir(), 'pelorin-demo-'));
+const configHome = askedConfigHome ?? join(run, 'config');
+const token = randomUUID();
+const making = new AbortController();
+let player: ChildProcess | null = null;
+let doubles: DemoDoubles | null = null;
+let media: Promise<unknown> = Promise.resolve();
+let ending: Promise<void> | null = null;
+/** Set by a second interruption: end at once instead of waiting for an orderly quit. */
+let hurry = false;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits for the player's exit, up to `ms` (or until told to hurry); true when it is gone. */
+async function playerGone(ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end && !hurry; await pause(50)) {
+    if (!player || player.exitCode !== null || player.signalCode !== null) return true;
+  }
+  return !player || player.exitCode !== null || player.signalCode !== null;
 }
 
-/** Sends a transport stream round and round at about its own pace, a few seconds ahead, until the viewer leaves. */
-function loopLive(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
-  const seconds = 40;
-  const perSecond = Math.ceil(body.length / seconds);
-  let at = 0;
-  let ahead = 4;
-  res.writeHead(200, { 'content-type': 'video/mp2t' });
-  const send = () => {
-    do {
-      const piece = body.subarray(at, at + perSecond);
-      at = at + perSecond >= body.length ? 0 : at + perSecond;
-      res.write(piece);
-    } while (--ahead > 0);
-    ahead = 1;
-  };
-  send();
-  const timer = setInterval(send, 1000);
-  const stop = () => clearInterval(timer);
-  req.on('close', stop);
-  res.on('error', stop);
+/** Ends everything this run started, removes its temporary folder and exits with `code`. */
+function finish(code: number): Promise<void> {
+  ending ??= (async () => {
+    making.abort(new Error('interrupted'));
+    if (player && !(await playerGone(0))) {
+      // The player quits in order on SIGTERM; one that does not within the time is ended.
+      player.kill('SIGTERM');
+      if (!(await playerGone(QUIT_MS))) {
+        player.kill('SIGKILL');
+        await playerGone(2_000);
+      }
+    }
+    // The browser and the video programs go with the player; whatever lingers is ended.
+    const lingering = await endMarked(MARK, token, hurry ? 500 : 5_000);
+    if (lingering.length > 0) process.stderr.write(`Ended ${lingering.length} process(es) that the player left behind.\n`);
+    await doubles?.close();
+    await media.catch(() => {});
+    rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    process.exit(code);
+  })();
+  return ending;
 }
 
-/** Film or series details by id: the fixture's, with its pictures on the provider. */
-function detailsWithPictures(name: 'movie' | 'show', origin: string): Record<string, unknown> {
-  const text = readFileSync(new URL(`./provider/fixtures/xtream-api/${name}.json`, import.meta.url), 'utf8');
-  return new Proxy({} as Record<string, unknown>, {
-    get(_target, id) {
-      if (typeof id !== 'string' || !/^\d+$/.test(id)) return undefined;
-      let n = Number(id) % 1000;
-      return JSON.parse(
-        text.replace(/https:\/\/example(?:-iptv)?\.com\/images\/([^"]*?)\.jpg/g, (_all, file: string) =>
-          `${origin}/img/${file.includes('backdrop') ? 'backdrop' : 'poster'}/${n++}.svg`,
-        ),
-      ) as unknown;
-    },
-  });
+function interrupted(code: number): void {
+  if (ending) {
+    hurry = true;
+    player?.kill('SIGKILL');
+    return;
+  }
+  say();
+  say('Ending the demo...');
+  void finish(code);
 }
+// A terminal that has gone away must not stop the tidying up.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
+// Nor a failure that nothing caught: the player runs in a group of its own and would be left behind.
+process.on('uncaughtException', (failure) => {
+  process.stderr.write(`The demo failed: ${failure.stack ?? failure.message}\n`);
+  void finish(1);
+});
+process.on('SIGINT', () => interrupted(130));
+process.on('SIGTERM', () => interrupted(143));
+process.on('SIGHUP', () => interrupted(129));
+// Started through a shell or npm that goes away without passing the signal on: end too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) interrupted(143);
+}, 500).unref();
 
 async function main(): Promise<void> {
-  const service = await startDeviceService();
-  const provider = await startProvider();
-
-  provider.route((_req, res, url) => {
-    const m = /^\/img\/(logo|poster|cover|backdrop)\/(\d+)\.svg$/.exec(url.pathname);
-    if (!m) return false;
-    sendPicture(res, picture(m[1]!, Number(m[2])));
-    return true;
+  say('Pelorin Player demo');
+  const folder = demoMediaFolder();
+  const started = Date.now();
+  const building = doublesOnly ? Promise.resolve() : import('vite').then(({ build }) => build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' }));
+  const loading = loadDemoMedia(folder, {
+    signal: making.signal,
+    onMaking: () => say(`Making the demo media with ffmpeg (first run only) in ${folder} ...`),
   });
+  media = loading;
+  const [{ media: made, made: fresh }] = await Promise.all([loading, building]);
+  if (fresh) say(`Demo media made in ${((Date.now() - started) / 1000).toFixed(1)} s (with the page build).`);
+  if (ending) return;
 
-  const catalog = withPictures(generateXtreamCatalog({ live: LIVE, vod: FILMS, series: SERIES, categories: CATEGORIES }), provider.url);
-  // An account that runs for another three months.
-  const xtream = serveXtream(provider, { catalog, user: { exp_date: String(Math.floor(Date.now() / 1000) + 90 * 86_400) } });
-  serveLookups(provider, {
-    username: xtream.username,
-    password: xtream.password,
-    vodInfo: detailsWithPictures('movie', provider.url),
-    seriesInfo: detailsWithPictures('show', provider.url),
+  doubles = await startDemoDoubles(made);
+  if (ending) return;
+  const { service, provider, m3uUrl } = doubles;
+  say(`Device service: ${service.url}`);
+  say(`Provider:       ${provider.url} (Xtream login ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}; M3U list ${m3uUrl})`);
+  if (doublesOnly) {
+    say('');
+    say(`TIDEWELL_API=${service.url}`);
+    say('');
+    say(`Start the player with it, e.g. TIDEWELL_API=${service.url} npm start; Ctrl-C here stops the doubles.`);
+    return;
+  }
+  say(`Player data:    ${join(configHome, 'PelorinPlayer')} ${askedConfigHome ? '(kept)' : '(removed at the end)'}`);
+  say('Close the player\'s window, or press Ctrl-C here, to end the demo.');
+
+  const playerTmp = join(run, 'tmp');
+  mkdirSync(playerTmp);
+  player = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
+    cwd: root,
+    // A group of its own: a Ctrl-C in the terminal reaches this launcher, which asks the player to quit.
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      TIDEWELL_API: service.url,
+      XDG_CONFIG_HOME: configHome,
+      // Temporary files of the player, the browser and mpv land in this run's folder, removed at the end.
+      TMPDIR: playerTmp,
+      [MARK]: token,
+    },
   });
-  // The guide covers the whole day around the start, in half-hour programmes.
-  const now = Math.floor(Date.now() / 1000);
-  const from = now - (now % 1800) - 12 * 3600;
-  serveXtreamGuide(
-    provider,
-    { username: xtream.username, password: xtream.password },
-    { text: generateXmltv({ channels: LIVE, programmes: 48, from }), packing: 'gzip-transfer' },
-  );
-  process.stdout.write('Making the media streams (ffmpeg)...\n');
-  const { media } = await serveStreams(provider);
-  // Live channels play on for as long as they are watched: the short stream again and again.
-  provider.route((req, res, url) => {
-    if (!/^\/live\/[^/]+\/[^/]+\/\d+\.ts$/.test(url.pathname)) return false;
-    loopLive(req, res, media.live);
-    return true;
+  player.once('error', (failure) => {
+    process.stderr.write(`The player could not start: ${failure.message}\n`);
+    void finish(1);
   });
-  // Films and episodes of every container play the one film there is.
-  const films = streamRoutes(media);
-  provider.route((req, res, url) => {
-    const m = /^\/(movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(mkv|avi|ts|mp4)$/.exec(url.pathname);
-    if (!m || (m[1] === 'movie' && m[5] === 'mp4')) return false;
-    return films(req, res, new URL(`/movie/${m[2]}/${m[3]}/${m[4]}.mp4`, url));
+  player.once('exit', (code, signal) => {
+    if (ending) return;
+    say('The player has quit; ending the demo.');
+    void finish(code ?? (signal === 'SIGINT' ? 130 : 1));
   });
-
-  service.playlists = [
-    { id: 'demo-xtream', name: 'Demo provider', kind: 'xtream', url: xtream.host, username: xtream.username, password: xtream.password },
-  ];
-  // The device counts as linked to an account from the start.
-  service.statusExtra = { claimed: true };
-
-  process.stdout.write(
-    [
-      `Provider:       ${provider.url} (login ${xtream.username} / ${xtream.password})`,
-      `Device service: ${service.url}`,
-      '',
-      `TIDEWELL_API=${service.url}`,
-      '',
-      'Start the player with that value, e.g.',
-      `  TIDEWELL_API=${service.url} npm start`,
-      'Ctrl-C stops the doubles.',
-      '',
-    ].join('\n'),
-  );
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await Promise.allSettled([service.close(), provider.close()]);
-    removeStreamMedia();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((failure: unknown) => {
-  process.stderr.write(`The demo could not start: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`);
-  process.exit(1);
+  if (ending) return;
+  const text = failure instanceof Error ? failure.message : String(failure);
+  process.stderr.write(`The demo could not start: ${text}\n`);
+  if (/ffmpeg/.test(text) && /ENOENT/.test(text)) process.stderr.write('It needs ffmpeg (scripts/setup installs it).\n');
+  void finish(1);
 });

@@ -12,7 +12,10 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-/** Xvfb picks a free display number itself (-displayfd) and writes it once it listens. */
+/**
+ * Xvfb picks a free display number itself (-displayfd) and writes it once it listens. It does not
+ * reset when its last client goes (-noreset): a test that connects just then would be turned away.
+ */
 export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisplay> {
   const proc: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDeviceService, type DeviceService as Double, type ScriptedAnswer } from '../../testing/device-service/server';
+import { PORTAL_PAGE, startDeviceService, type DeviceService as Double, type ScriptedAnswer } from '../../testing/device-service/server';
 import { NetworkLayer } from '../net/network-layer';
 import { UserKeySafeStorage } from '../shell/safe-storage';
 import { DeviceChannels } from './service';
@@ -232,6 +232,8 @@ describe('heartbeat re-registration', () => {
   });
 });
 
+const INTERCEPTED = { ok: false, error: { status: 0, message: 'The device service was answered for by something else', fault: 'intercepted' } };
+
 describe('reading answers', () => {
   it.each<[string, ScriptedAnswer, unknown]>([
     ['JSON with a message', { status: 500, json: { message: 'Server Clock is off' } }, { ok: false, error: { status: 500, message: 'Server Clock is off', clockSkew: true } }],
@@ -239,7 +241,10 @@ describe('reading answers', () => {
     ['a JSON list', { status: 502, json: ['message'] }, { ok: false, error: { status: 502, message: 'Request failed (502)', clockSkew: false } }],
     ['text that is not JSON', { status: 502, text: 'Bad gateway' }, { ok: false, error: { status: 502, message: 'Bad gateway', clockSkew: false } }],
     ['an empty body', { status: 504, text: '' }, { ok: false, error: { status: 504, message: '', clockSkew: false } }],
-    ['a success that is not JSON', { status: 200, text: 'fine' }, { ok: true, data: { message: 'fine' } }],
+    ['a success that is not JSON', { status: 200, text: 'fine' }, INTERCEPTED],
+    ['a sign-in page in the service’s place', PORTAL_PAGE, INTERCEPTED],
+    ['a success that is JSON but not a record', { json: ['address'] }, INTERCEPTED],
+    ['an empty success', { text: '' }, INTERCEPTED],
     ['a slow answer', { delayMs: 150, json: { address: 'A' } }, { ok: true, data: { address: 'A' } }],
     ['a dropped connection', { drop: true }, { ok: false, error: { status: 0, message: 'network', fault: 'refused' } }],
     ['a body cut half-way', { cutBody: true, json: { address: 'x'.repeat(5000) } }, { ok: false, error: { status: 0, message: 'network', fault: 'refused' } }],
@@ -250,6 +255,50 @@ describe('reading answers', () => {
     expect(await device.heartbeat()).toEqual(expected);
     const failedWithoutAnswer = (expected as { error?: { status: number } }).error?.status === 0;
     expect(log).toEqual(failedWithoutAnswer ? [expect.stringMatching(/^Request to \/v1\/devices\/heartbeat failed: \S/)] : []);
+  });
+
+  it('gives up on an answer that never comes at the time limit of 30 s', async () => {
+    const device = channels();
+    await device.ensure();
+    double.script('heartbeat', { never: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled: unknown = 'pending';
+      const heartbeat = device.heartbeat().then((r) => (settled = r));
+      // (vi.waitFor would move the faked clock on.)
+      while (ops().at(-1) !== 'heartbeat') await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(29_999);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe('pending');
+      vi.advanceTimersByTime(1);
+      expect(await heartbeat).toEqual({ ok: false, error: { status: 0, message: 'network', fault: 'timedOut' } });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(log).toEqual(['Request to /v1/devices/heartbeat failed: no answer within 30 s']);
+    // The limit covers the body too, and can be set.
+    double.script('playlists', { never: true });
+    const quick = channels({ requestLimitMs: 50 });
+    expect(await quick.playlists()).toEqual({ ok: false, error: { status: 0, message: 'network', fault: 'timedOut' } });
+    expect(log.at(-1)).toBe('Request to /v1/devices/playlists failed: no answer within 50 ms');
+  });
+
+  it('joins a service address that ends in a slash without doubling it', async () => {
+    const device = channels({ apiBase: `${double.url}//` });
+    await device.ensure();
+    await device.heartbeat();
+    expect(double.requests.map((r) => r.path)).toEqual(['/v1/devices/register', '/v1/devices/heartbeat']);
+    expect(double.requests[1]!.signature).toBe('valid');
+  });
+
+  it('registers once for two overlapping first calls, and both get the one device', async () => {
+    const device = channels();
+    double.script('register', { own: true, delayMs: 30 });
+    const answers = await Promise.all([device.ensure(), device.ensure()]);
+    expect(ops()).toEqual(['register']);
+    expect(answers[0]).toEqual({ registered: true, deviceId: expect.any(String) });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(identityOf().deviceId).toBe(answers[0]!.deviceId);
   });
 
   it('classifies a service that does not listen as refused', async () => {
@@ -310,6 +359,35 @@ describe('the last good answer', () => {
     double.script('heartbeat', { status: 500, json: {} });
     await device.heartbeat();
     expect((await device.lastGood())!.verifiedAt).toBe(clock);
+  });
+
+  it('survives a sign-in page answering in the service’s place', async () => {
+    const device = channels();
+    await device.ensure();
+    double.playlists = [entry];
+    double.statusExtra = { address: 'ADDR-1', deviceKey: 'KEY-1' };
+    await device.heartbeat();
+    await device.playlists();
+    const stored = readFileSync(lastGoodPath());
+    const good = await device.lastGood();
+
+    clock += 1000;
+    double.always('heartbeat', PORTAL_PAGE);
+    double.always('playlists', PORTAL_PAGE);
+    double.always('remove', PORTAL_PAGE);
+    try {
+      expect(await device.heartbeat()).toEqual(INTERCEPTED);
+      expect(await device.playlists()).toEqual(INTERCEPTED);
+      expect(await device.removePlaylist('p1')).toEqual(INTERCEPTED);
+    } finally {
+      for (const op of ['heartbeat', 'playlists', 'remove'] as const) double.always(op, null);
+    }
+    expect(readFileSync(lastGoodPath())).toEqual(stored);
+    expect(await channels().lastGood()).toEqual(good);
+    expect(good).toMatchObject({ heartbeat: { address: 'ADDR-1', deviceKey: 'KEY-1' }, playlists: [entry] });
+    // A removal that only tells success may come without a body.
+    double.script('remove', { status: 204, text: '' });
+    expect(await device.removePlaylist('p1')).toEqual({ ok: true, data: null });
   });
 
   it.each<[string, string, unknown]>([

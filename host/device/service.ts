@@ -37,7 +37,11 @@ export interface DeviceDeps {
   net: HttpLayer;
   log: (line: string) => void;
   now?: () => number;
+  /** The time limit of one device-service request (30 s when not given). */
+  requestLimitMs?: number;
 }
+
+type Registered = { ok: true; credentials: HeldCredentials } | { ok: false; error: ServiceError };
 
 /** A signature failure: status 401 with a message that, in lower case, contains "signature". */
 export function isSignatureFailure(error: ServiceError): boolean {
@@ -52,6 +56,8 @@ export class DeviceChannels implements DeviceService {
   private reRegistrationTried = false;
   /** Counts device resets, so that an answer asked for before a reset is not stored after it. */
   private resets = 0;
+  /** The registration under way: overlapping callers wait for it instead of registering again. */
+  private registering: Promise<Registered> | null = null;
   readonly identity: IdentityFile;
   readonly lastGoodFile: LastGoodFile;
   private readonly client: DeviceServiceClient;
@@ -59,7 +65,7 @@ export class DeviceChannels implements DeviceService {
   constructor(private readonly deps: DeviceDeps) {
     this.identity = new IdentityFile(deps.userDataDir, deps.safeStorage, deps.log);
     this.lastGoodFile = new LastGoodFile(deps.userDataDir, deps.safeStorage, deps.now);
-    this.client = new DeviceServiceClient(deps.apiBase, deps.net, deps.log);
+    this.client = new DeviceServiceClient(deps.apiBase, deps.net, deps.log, { limitMs: deps.requestLimitMs });
   }
 
   /** The held credentials, loaded from the identity file when none are held (tried again at each call). */
@@ -68,8 +74,19 @@ export class DeviceChannels implements DeviceService {
     return this.held;
   }
 
-  /** Registers with the hardware id (written first); saves and holds the new credentials on success. */
-  private async register(): Promise<{ ok: true; credentials: HeldCredentials } | { ok: false; error: ServiceError }> {
+  /**
+   * Registers with the hardware id (written first); saves and holds the new credentials on success.
+   * One registration at a time: a second caller (two `device:ensure` on a fresh install) shares the
+   * one under way, so the service never sees the device twice.
+   */
+  private register(): Promise<Registered> {
+    this.registering ??= this.registerNow().finally(() => {
+      this.registering = null;
+    });
+    return this.registering;
+  }
+
+  private async registerNow(): Promise<Registered> {
     const hardwareId = this.identity.hardwareId();
     const result = await this.client.request(
       'POST',
@@ -118,7 +135,7 @@ export class DeviceChannels implements DeviceService {
     const held = await this.credentials();
     if (!held) return NOT_REGISTERED;
     const resets = this.resets;
-    const result = (await this.client.request('GET', PATHS.playlists, undefined, held)) as ServiceResult<PlaylistEntry[]>;
+    const result = (await this.client.request('GET', PATHS.playlists, undefined, held, 'list')) as ServiceResult<PlaylistEntry[]>;
     if (result.ok && resets === this.resets) await this.lastGoodFile.merge({ playlists: result.data });
     return result;
   }
@@ -126,7 +143,7 @@ export class DeviceChannels implements DeviceService {
   async removePlaylist(id: string): Promise<ServiceResult> {
     const held = await this.credentials();
     if (!held) return NOT_REGISTERED;
-    return this.client.request('DELETE', PATHS.remove(id), undefined, held);
+    return this.client.request('DELETE', PATHS.remove(id), undefined, held, 'any');
   }
 
   async releaseLists(): Promise<ServiceResult<ReleaseListsData>> {

@@ -61,6 +61,7 @@ async function boot(options: { zoom?: number; scale?: number; trace?: boolean } 
           show: (v) => geometry.show(v),
           overlayState: (w, s) => geometry.glass.overlayState!(w, s),
           overlayAct: (n, v) => geometry.glass.overlayAct!(n, v),
+          overlayNow: () => geometry.glass.overlayNow!(),
           clearModalMark: () => geometry.clearModalMark(),
         };
       },
@@ -219,22 +220,34 @@ describe('the glass window', () => {
     expect(g.getBounds()).toEqual({ x: 340, y: 160, width: 640, height: 360 });
   });
 
-  it('hides while the main window is minimised and is not shown by a bar state then; the restore brings it back', async () => {
-    const { win, call, glassWin } = await boot();
+  it('is left alone while the main window is minimised, even by a modal or a null state, and the restore shows it where it was', async () => {
+    // A window manager minimises the glass with its main window; a move of the glass then would bring
+    // the whole group back, so nothing moves it until the restore.
+    const { win, call, glassWin, video } = await boot();
     await call('video:attach', BOX);
     await call('overlay:state', {});
     await vi.advanceTimersByTimeAsync(70);
     const g = glassWin()!;
+    // A new size asked for just before the minimise, whose move into place would come after it.
+    await call('video:move', { ...BOX, width: 800, height: 450 });
+    const moves = g.called('setBounds').length;
     win.minimized = true;
     win.emit('minimize');
-    await vi.advanceTimersByTimeAsync(250);
-    expect(g.getBounds()).toEqual(PARKING);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(video.shown.at(-1)).toBe(false);
     await call('overlay:state', { tick: 2 });
-    expect(g.getBounds()).toEqual(PARKING);
+    await call('video:show', false);
+    await call('video:show', true);
+    await call('overlay:state', null);
+    await call('overlay:state', { tick: 3 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(g.called('setBounds')).toHaveLength(moves);
+    expect(g.called('showInactive')).toHaveLength(1);
     win.minimized = false;
     win.emit('restore');
     await vi.advanceTimersByTimeAsync(160 + 70);
-    expect(g.getBounds()).toEqual({ x: 300, y: 160, width: 640, height: 360 });
+    expect(g.getBounds()).toEqual({ x: 300, y: 160, width: 800, height: 450 });
+    expect(video.rects.at(-1)).toEqual({ x: 100, y: 60, width: 800, height: 450 });
   });
 
   it('stays on top only while the main window is in full screen', async () => {
@@ -255,8 +268,10 @@ describe('the glass window', () => {
     const { shell, win, call, glassWin, reports } = await boot();
     await call('video:attach', BOX);
     reports().link({ state: 'connecting', attempt: 0 });
-    await call('overlay:state', {});
+    await call('overlay:state', { name: 'One' });
     const g = glassWin()!;
+    // Its page loads after both were sent, and reads them.
+    expect(await shell.invoke(g, 'overlay:current')).toEqual({ state: { name: 'One' }, link: { state: 'connecting', attempt: 0 } });
     reports().link({ state: 'playing', attempt: 0 });
     expect(g.page.sentOn('overlay:link')).toEqual([[{ state: 'playing', attempt: 0 }]]);
     expect(win.page.sentOn('video:link')).toEqual([[{ state: 'connecting', attempt: 0 }], [{ state: 'playing', attempt: 0 }]]);

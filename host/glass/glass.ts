@@ -2,7 +2,7 @@
 // player's controls. It is made on the first bar state, placed over the page's video box in screen
 // pixels, parked off screen while it must not be seen, and forwards the bar state, the link state and
 // the fades to the overlay page and the overlay page's actions back to the main window.
-import type { LinkState, PageRect } from '../bridge-contract';
+import type { LinkState, OverlayNow, PageRect, PlayerBarState } from '../bridge-contract';
 import type { HostLog } from '../services';
 import type { Rect, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { surfaceRect, type GlassPort } from '../video/geometry';
@@ -72,6 +72,9 @@ export class Glass implements GlassPort {
   placementKey = '';
   onTop = false;
   bar = false;
+  /** What the glass was last given, for a glass page that loads after it was sent. */
+  private lastState: unknown = null;
+  private lastLink: LinkState = { state: 'idle', attempt: 0 };
   private parkTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: GlassDeps) {}
@@ -128,16 +131,24 @@ export class Glass implements GlassPort {
     if (!visible) {
       this.shown = false;
       this.placementKey = 'away';
-      w.setBounds({ ...PARKING });
+      if (!this.parentMinimised()) w.setBounds({ ...PARKING });
       return;
     }
     this.shown = true;
     if (!w.isVisible()) w.showInactive();
   }
 
+  /**
+   * A window manager minimises the glass with its main window; a move of the glass then would make
+   * the manager bring the whole group back. Nothing moves it until the restore.
+   */
+  private parentMinimised(): boolean {
+    return this.deps.geometry.attached?.isMinimized() === true;
+  }
+
   placeGlassWindow(rect: Rect): void {
     const w = this.live();
-    if (!w || !this.shown) return;
+    if (!w || !this.shown || this.parentMinimised()) return;
     const key = keyOf(rect);
     if (key === this.placementKey) return;
     this.placementKey = key;
@@ -152,7 +163,10 @@ export class Glass implements GlassPort {
     this.parkTimer = setTimeout(() => {
       this.parkTimer = null;
       const still = this.live();
-      if (still && this.shown && this.placementKey === key) still.setBounds({ ...rect });
+      if (!still || !this.shown || this.placementKey !== key) return;
+      // Minimised meanwhile: the restore places it.
+      if (this.parentMinimised()) this.placementKey = '';
+      else still.setBounds({ ...rect });
     }, PARK_MS);
   }
 
@@ -192,7 +206,13 @@ export class Glass implements GlassPort {
   }
 
   link(state: LinkState): void {
-    this.send('overlay:link', { state: state.state, attempt: state.attempt });
+    this.lastLink = { state: state.state, attempt: state.attempt };
+    this.send('overlay:link', { ...this.lastLink });
+  }
+
+  /** `overlay:current`: a glass page that loads takes what it missed at once (the first channel's "connecting"). */
+  overlayNow(): OverlayNow {
+    return { state: this.lastState as PlayerBarState | null, link: { ...this.lastLink } };
   }
 
   destroyGlass(): void {
@@ -203,6 +223,7 @@ export class Glass implements GlassPort {
 
   /** `overlay:state`: null hides the glass; a record makes it on first use, forwards it and places it. */
   overlayState(window: ShellWindow, state: unknown): void {
+    this.lastState = state;
     if (state === null) {
       this.bar = false;
       this.send('overlay:state', null);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { startProvider, type Provider } from '../../testing/provider/server';
-import { servePacked, serveRedirects, serveSized, serveSlowStart, serveStalled, serveText } from '../../testing/provider/basic-routes';
+import { servePacked, serveRedirects, serveSized, serveSlowStart, serveStalled, serveText, serveWithLogin } from '../../testing/provider/basic-routes';
 import { fetchText, MAX_BODY_BYTES, textLimitOf } from './fetch-text';
 import { clampDelay, MAX_TIMER_DELAY } from './delay';
 import { IdleClose } from './idle-close';
@@ -88,6 +88,29 @@ describe('fetchText', () => {
     const gone = await fetchText(net, idle, `${closed.url}/`);
     expect(gone).toMatchObject({ ok: false, status: 0, text: '', error: expect.stringContaining('ECONNREFUSED') });
     expect(gone).not.toHaveProperty('bytes');
+  });
+
+  it('sends a login written into the address as basic authorisation, and never shows it', async () => {
+    const path = serveWithLogin(p, '/private.m3u', 'viewer', 'p@ss:wörd/1', '#EXTM3U\n');
+    const at = (login: string) => `http://${login}@127.0.0.1:${new URL(p.url).port}${path}`;
+    p.clearLog();
+    expect(await fetchText(net, idle, at('viewer:p%40ss%3Aw%C3%B6rd%2F1'))).toEqual({ ok: true, status: 200, text: '#EXTM3U\n', bytes: 8 });
+    expect(p.requests.at(-1)!.path).toBe(path);
+    expect(await fetchText(net, idle, at('viewer:wrong'))).toMatchObject({ ok: false, status: 401, text: 'login needed' });
+
+    // Failures whose own message would quote the address keep the login out of it.
+    const closed = await startProvider();
+    await closed.close();
+    const failures = [
+      await fetchText(net, idle, `http://viewer:hunter2@127.0.0.1:${new URL(closed.url).port}/list.m3u`),
+      await fetchText(net, idle, 'http://viewer:hunter2@[::1/list.m3u'),
+      await fetchText(net, idle, 'http://viewer:hunter2@tv.example:99999/list.m3u'),
+    ];
+    for (const failure of failures) {
+      expect(failure).toMatchObject({ ok: false, status: 0, error: expect.stringMatching(/\S/) });
+      expect(failure.error).not.toContain('hunter2');
+    }
+    expect(failures.map((f) => f.error).join('\n')).toContain('***');
   });
 
   it('takes the time limit only from a number above 0, and clamps delays to what Node can wait', () => {

@@ -4,6 +4,7 @@
 import { gunzip, inflate } from 'node:zlib';
 import { promisify } from 'node:util';
 import { describeFailure } from '../device/faults';
+import { maskLogins } from './mask';
 import { clampDelay } from './delay';
 import type { IdleClose } from './idle-close';
 import { PLAYER_USER_AGENT, type HttpLayer } from './network-layer';
@@ -73,7 +74,7 @@ export async function fetchText(net: HttpLayer, idle: IdleClose, url: string, ti
     return { ok, status: res.status, text: decoder.decode(unpacked), bytes: body.length };
   } catch (err) {
     const timedOut = controller.signal.aborted || (err instanceof Error && /abort/i.test(err.message));
-    return { ok: false, status: 0, text: '', error: timedOut ? TEXT_ERRORS.timeLimit : describeFailure(err) };
+    return { ok: false, status: 0, text: '', error: timedOut ? TEXT_ERRORS.timeLimit : maskLogins(describeFailure(err)) };
   } finally {
     clearTimeout(timer);
     idle.end();

@@ -40,6 +40,15 @@ describe('measureLatency', () => {
     expect(p.requests.every((r) => r.headers['cache-control'] === 'no-cache')).toBe(true);
   });
 
+  it('sends every sample over one connection', async () => {
+    const path = serveHead(p, '/kept', 0);
+    net.closeAllConnections();
+    p.clearLog();
+    expect(await measureLatency(net, p.url + path, 9)).toMatchObject({ ok: true, samples: 9 });
+    expect(p.requests).toHaveLength(9);
+    expect(p.connections).toBe(1);
+  });
+
   it('counts any status and follows redirects; the median lies among the samples', async () => {
     serveHead(p, '/slow', 40, 404);
     const answer = await measureLatency(net, p.url + serveRedirects(p, '/to-slow', 2, '/slow'), 3);

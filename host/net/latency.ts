@@ -1,5 +1,6 @@
 // Response-time measurement: HEAD requests one after the other through the shared pool, each
-// limited to five seconds; the answer is the median of the times to an answer.
+// limited to five seconds, over one kept connection; the answer is the median of the times to an
+// answer.
 import { clampDelay } from './delay';
 import { isWebAddress } from './fetch-text';
 import { PLAYER_USER_AGENT, type HttpLayer } from './network-layer';
@@ -38,6 +39,9 @@ export async function measureLatency(net: HttpLayer, address: string, count?: un
       });
       samples.push(performance.now() - sent);
       await res.body?.cancel().catch(() => undefined);
+      // The answer is handed over before its connection is free again; the next sample waits for
+      // that, so it goes out on the same connection instead of opening a second one.
+      await new Promise((resolve) => setImmediate(resolve));
     } catch {
       // No answer within the limit: no sample.
     } finally {

@@ -5,6 +5,7 @@ import { fetchText } from './fetch-text';
 import { IdleClose } from './idle-close';
 import { measureLatency } from './latency';
 import type { HttpLayer } from './network-layer';
+import { PlainClient } from './plain-client';
 import { measureThroughput } from './throughput';
 
 export class NetChannels implements NetService {
@@ -19,7 +20,7 @@ export class NetChannels implements NetService {
   }
 
   throughput(url: string, budgetMs: number | undefined, plain: boolean): Promise<ThroughputResult> {
-    return measureThroughput(url, budgetMs, plain ? 'plain' : undefined);
+    return measureThroughput(url, budgetMs, plain ? 'plain' : undefined, new PlainClient(this.net.route?.()));
   }
 
   latency(url: string, samples: number | undefined): Promise<LatencyResult> {

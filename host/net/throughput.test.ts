@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startProvider, type Provider } from '../../testing/provider/server';
-import { serveRedirects, serveSized, serveSpeedTest, serveStalled, serveText } from '../../testing/provider/basic-routes';
+import { serveRedirects, serveSized, serveSpeedTest, serveStalled, serveText, serveWithLogin } from '../../testing/provider/basic-routes';
 import { serveHls } from '../../testing/provider/hls';
 import { budgetOf, looksLikeHls, measureThroughput, playlistEntries, type SpeedAnswer } from './throughput';
 
@@ -135,6 +135,13 @@ describe('measureThroughput failures and plain downloads', () => {
     expect(stalled).toMatchObject({ ok: true, bytes: 5000 });
     const broken = await measureThroughput(p.url + serveStalled(p, '/broken', { sendBytes: 7000, then: 'cut' }), 2_000);
     expect(broken).toMatchObject({ ok: true, bytes: 7000 });
+  });
+
+  it('sends a login written into the address as basic authorisation', async () => {
+    const path = serveWithLogin(p, '/private.bin', 'viewer', 'p@ss', 'x'.repeat(3000));
+    const at = (login: string) => p.url.replace('http://', `http://${login}@`) + path;
+    expect(await measureThroughput(at('viewer:p%40ss'), 2_000, 'plain')).toMatchObject({ ok: true, bytes: 3000 });
+    expect(await measureThroughput(at('viewer:wrong'), 2_000, 'plain')).toEqual({ ok: false, error: 'Answered 401' });
   });
 
   it('reports a refused connection with the client’s message', async () => {

@@ -1,11 +1,13 @@
 // Download-speed measurement. Requests go through Node's own HTTP clients (not the shared pool),
-// following redirects here. A plain body is counted as it streams; an HLS playlist is walked:
-// master to media list, then its pieces one after another, reloading a live list as it runs out,
-// until the budget has passed. Nothing downloaded is kept but the playlist texts.
-import { get as httpGet, type IncomingMessage } from 'node:http';
-import { get as httpsGet } from 'node:https';
+// with the environment's proxy (see plain-client.ts), following redirects here. A plain body is
+// counted as it streams; an HLS playlist is walked: master to media list, then its pieces one
+// after another, reloading a live list as it runs out, until the budget has passed. Nothing
+// downloaded is kept but the playlist texts.
+import type { IncomingMessage } from 'node:http';
 import { clampDelay } from './delay';
-import { PLAYER_USER_AGENT } from './network-layer';
+import { maskLogins } from './mask';
+import { PLAYER_USER_AGENT, splitLogin } from './network-layer';
+import { PlainClient } from './plain-client';
 
 export const DEFAULT_BUDGET_MS = 6_000;
 export const MAX_BUDGET_MS = 20_000;
@@ -54,18 +56,21 @@ const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 const isAbort = (err: unknown): boolean => err instanceof Error && /abort/i.test(err.message);
 
 /** One request of the measurement, following at most five redirects. */
-export function measureRequest(address: string | URL, signal: AbortSignal, redirects = 0): Promise<Answer> {
+export function measureRequest(address: string | URL, signal: AbortSignal, client: PlainClient, redirects = 0): Promise<Answer> {
   let url: URL;
   try {
     url = typeof address === 'string' ? new URL(address) : address;
   } catch {
     return Promise.reject(new Error('not an address'));
   }
+  // A login written into the address goes as basic authorisation (also through a proxy).
+  const { url: target, authorization } = splitLogin(url.href);
+  const headers: Record<string, string> = { 'user-agent': PLAYER_USER_AGENT };
+  if (authorization !== undefined) headers.authorization = authorization;
   return new Promise<Answer>((resolve, reject) => {
-    const get = url.protocol === 'https:' ? httpsGet : httpGet;
     let req;
     try {
-      req = get(url, { headers: { 'user-agent': PLAYER_USER_AGENT }, signal }, (res) => {
+      req = client.get(new URL(target), { headers, signal }, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status <= 399 && location && redirects < MAX_REDIRECTS) {
@@ -77,7 +82,7 @@ export function measureRequest(address: string | URL, signal: AbortSignal, redir
             reject(new Error('not an address'));
             return;
           }
-          measureRequest(next, signal, redirects + 1).then(resolve, reject);
+          measureRequest(next, signal, client, redirects + 1).then(resolve, reject);
           return;
         }
         res.on('error', () => undefined);
@@ -135,7 +140,16 @@ class BodyReader {
   }
 }
 
-export async function measureThroughput(address: string, budget?: unknown, mode?: unknown): Promise<SpeedAnswer> {
+/** `client` is the measurement's own (with the environment's proxy, given by the network layer); it is ended with it. */
+export async function measureThroughput(address: string, budget?: unknown, mode?: unknown, client: PlainClient = new PlainClient()): Promise<SpeedAnswer> {
+  try {
+    return await measureWith(client, address, budget, mode);
+  } finally {
+    client.destroy();
+  }
+}
+
+async function measureWith(client: PlainClient, address: string, budget?: unknown, mode?: unknown): Promise<SpeedAnswer> {
   const plain = mode === 'plain';
   const budgetMs = budgetOf(budget);
   const start = performance.now();
@@ -178,7 +192,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
   try {
     let answer: Answer;
     try {
-      answer = await measureRequest(address, signal);
+      answer = await measureRequest(address, signal, client);
     } catch (err) {
       if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
       return finish();
@@ -202,7 +216,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
 
     if (/\.m3u8(\?|$)/i.test(list[0]!.href)) {
       try {
-        const media = await measureRequest(list[0]!, signal);
+        const media = await measureRequest(list[0]!, signal, client);
         if (isSuccess(media.status)) {
           base = media.url;
           list = playlistEntries(await readText(new BodyReader(media.body)), base);
@@ -221,7 +235,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
       if (next >= list.length) {
         let reload: Answer;
         try {
-          reload = await measureRequest(base, signal);
+          reload = await measureRequest(base, signal, client);
         } catch (err) {
           if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
           break;
@@ -245,7 +259,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
       const entry = list[next++]!;
       let piece: Answer;
       try {
-        piece = await measureRequest(entry, signal);
+        piece = await measureRequest(entry, signal, client);
       } catch (err) {
         if (!isAbort(err)) record(err instanceof Error ? err.message : String(err));
         break;
@@ -266,7 +280,7 @@ export async function measureThroughput(address: string, budget?: unknown, mode?
 
   function finish(): SpeedAnswer {
     const ms = Math.max(1, Math.round(performance.now() - start));
-    if (bytes === 0) return { ok: false, error: firstError ?? 'Answered, then sent nothing' };
+    if (bytes === 0) return { ok: false, error: firstError !== undefined ? maskLogins(firstError) : 'Answered, then sent nothing' };
     return { ok: true, bytes, ms, pieces, mbps: Math.round(((bytes * 8) / ms / 1000) * 100) / 100 };
   }
 }

@@ -62,11 +62,11 @@ export function pieceOffset(probe: MediaProbe, bucket: number): number {
 export const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url.trim());
 
 /** Runs a program with no input or output, ended by SIGKILL at the time limit. */
-export function runProgram(file: string, args: string[], limitMs: number): Promise<void> {
+export function runProgram(file: string, args: string[], limitMs: number, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(file, args, { stdio: 'ignore' });
+      child = spawn(file, args, { stdio: 'ignore', env });
     } catch {
       resolve();
       return;

@@ -4,7 +4,8 @@ import type { HostContext, PreviewService, ServiceFactories } from '../services'
 import { findMpv } from '../video/find-mpv';
 import { APP_DIR } from '../video/launch';
 import { videoAreaOf } from '../video/service';
-import { SeekPreviews, type PreviewDeps } from './previews';
+import { mpvEnvironment } from '../net/proxy';
+import { runProgram, SeekPreviews, type PreviewDeps } from './previews';
 import { SleepTimer } from './sleep';
 
 export interface PreviewArea {
@@ -19,6 +20,8 @@ export function createPreviewArea(ctx: HostContext, options: PreviewAreaOptions 
   const { shell } = ctx;
   const previews = new SeekPreviews({
     findMpv: () => findMpv({ resourcesPath: shell.resourcesPath, appPath: APP_DIR, env: ctx.env, platform: shell.platform }),
+    // mpv takes the proxy of the environment in its own form.
+    run: (file, args, limitMs) => runProgram(file, args, limitMs, mpvEnvironment(ctx.env)),
     ...options,
   });
   const sleep = new SleepTimer({

@@ -42,7 +42,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { watchSleepNotices } from './sleep-notices';
-import { paintReportScript, POINTER_POLL_MS, readPaintReport, shapeExtents, shapeRects, strayPointer } from './see-through';
+import { paintReportScript, POINTER_POLL_MS, readPaintReport, ShapeKeeper, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
 
 /**
@@ -280,8 +280,11 @@ class ChromiumWindow implements ShellWindow {
   private names: BridgeNames | null = null;
   private shellReload = false;
   private shownOnce = false;
-  // Moves to or from the parking place are in flight: the window's own position then says nothing.
+  // Moves and sizes asked of the window are in flight: its own position then says nothing.
   private placing = 0;
+  // Counts the changes of bounds asked of the window: a poll that was answered across one of them
+  // read the window as it was before, and its bounds must not overwrite the new ones.
+  private boundsAsked = 0;
   private poll: ReturnType<typeof setInterval> | null = null;
   private moving = false;
   private sizing = false;
@@ -434,60 +437,47 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private shape: ShapeRect[] = [];
-  private wantedShape: ShapeRect[] | null = null;
-  private shapeKey = '';
-  private shaping = false;
+  /** The shape the window's page asks for, kept on the X window (see `ShapeKeeper`). */
+  private shaper: ShapeKeeper | null = null;
+  private get shape(): ShapeRect[] {
+    return this.shaper?.applied ?? [];
+  }
 
   /** Sets the X window's shape; only the latest of the shapes asked for meanwhile is applied. */
   private setShape(rects: ShapeRect[]): void {
+    this.keeper()?.want(rects);
+  }
+
+  /**
+   * A see-through window asked to a place out of sight shows nothing: a window manager may keep a
+   * corner of it on screen.
+   */
+  private parkShape(at: Rect): void {
+    if (!this.options.transparent) return;
+    this.keeper()?.park(at.x + at.width <= 0 || at.y + at.height <= 0);
+  }
+
+  private keeper(): ShapeKeeper | null {
     const link = this.shell.xlink();
-    const key = JSON.stringify(rects);
-    if (!link || key === this.shapeKey) return;
-    this.shapeKey = key;
-    this.wantedShape = rects;
-    if (this.shaping) return;
-    this.shaping = true;
-    void (async () => {
-      try {
-        const wid = await this.xid();
-        if (!this.shapeWatched) {
+    if (!link || this.destroyed) return null;
+    if (!this.shaper) {
+      let watched: Promise<number> | null = null;
+      const shaper = new ShapeKeeper(async (next) => {
+        watched ??= this.xid().then(async (wid) => {
+          await link.watchShape(wid, (now) => {
+            if (!this.destroyed) shaper.serverChanged(now);
+          });
           this.shapeWatched = true;
-          await link.watchShape(wid, (now) => this.shapeChanged(now));
-        }
-        while (this.wantedShape && !this.destroyed) {
-          const next = this.wantedShape;
-          this.wantedShape = null;
-          await link.shape(wid, next);
-          this.shape = next;
-        }
-      } catch {
-        // The window went away, or the server cannot shape windows: it stays as it is.
-      } finally {
-        this.shaping = false;
-      }
-    })();
+          return wid;
+        });
+        await link.shape(await watched, next);
+      });
+      this.shaper = shaper;
+    }
+    return this.shaper;
   }
 
   private shapeWatched = false;
-  private reshapes: number[] = [];
-
-  /**
-   * Chromium clears a window's shape when the window changes size: the shape it should have goes back
-   * on (a few times a second at most, so that a fight over the shape cannot spin).
-   */
-  private shapeChanged(now: { shaped: boolean; extents: ShapeRect }): void {
-    if (this.destroyed) return;
-    const ours = shapeExtents(this.shape);
-    if (now.shaped && now.extents.every((v, i) => v === ours[i])) return;
-    const t = Date.now();
-    this.reshapes = this.reshapes.filter((at) => t - at < 1_000);
-    if (this.reshapes.length >= 5) return;
-    this.reshapes.push(t);
-    const shape = this.shape;
-    this.shapeKey = '';
-    this.setShape(shape);
-  }
 
   /** Without a window manager nobody keeps a child above its parent, or a window on top: the shell does. */
   restack(): void {
@@ -575,6 +565,7 @@ class ChromiumWindow implements ShellWindow {
   private async pollWindow(): Promise<void> {
     if (this.destroyed || !this.session) return;
     try {
+      const asked = this.boundsAsked;
       const { bounds } = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as WindowInfo;
       const metrics = await this.session.send('Runtime.evaluate', {
         expression: '[devicePixelRatio, innerWidth, innerHeight]',
@@ -584,14 +575,14 @@ class ChromiumWindow implements ShellWindow {
       const scale = this.shell.screen.getPrimaryDisplay().scaleFactor || 1;
       this.page.zoom = Math.round((ratio / scale) * 100) / 100 || 1;
       this.inner = { width: innerWidth, height: innerHeight };
-      this.observe(bounds);
+      this.observe(bounds, asked === this.boundsAsked);
     } catch {
       // The window is closing.
     }
   }
 
   /** Turns a change of bounds or state into the window events the protocol does not send. */
-  private observe(next: WindowInfo['bounds']): void {
+  private observe(next: WindowInfo['bounds'], fresh = true): void {
     const state = next.windowState ?? 'normal';
     if (state !== this.state) {
       const before = this.state;
@@ -603,7 +594,7 @@ class ChromiumWindow implements ShellWindow {
       if (state === 'minimized') this.emitter.emit('minimize');
       if (state === 'fullscreen') this.emitter.emit('enter-full-screen');
     }
-    if (state === 'minimized' || !this.visible || this.placing > 0) return;
+    if (state === 'minimized' || !this.visible || this.placing > 0 || !fresh) return;
     const rect: Rect = { x: next.left ?? this.bounds.x, y: next.top ?? this.bounds.y, width: next.width ?? this.bounds.width, height: next.height ?? this.bounds.height };
     const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
     const sized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
@@ -633,12 +624,19 @@ class ChromiumWindow implements ShellWindow {
   /** Moves the window to its place or parks it, once the steps queued before have run. */
   private place(): void {
     this.placing++;
-    this.later(() => this.applyBounds().finally(() => this.placing--));
+    this.boundsAsked++;
+    this.later(() =>
+      this.applyBounds().finally(() => {
+        this.placing--;
+        this.boundsAsked++;
+      }),
+    );
   }
 
   private async applyBounds(): Promise<void> {
     if (!this.session || this.destroyed) return;
     const where = this.visible ? { left: this.bounds.x, top: this.bounds.y } : PARK;
+    this.parkShape({ x: where.left, y: where.top, width: this.bounds.width, height: this.bounds.height });
     await this.session
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
       .catch(() => {});
@@ -745,12 +743,22 @@ class ChromiumWindow implements ShellWindow {
   }
   setBounds(bounds: Partial<Rect>): void {
     this.bounds = { ...this.bounds, ...bounds };
+    // The bounds asked for now go out, whatever a poll answered meanwhile reads of the old ones.
+    const target = { ...this.bounds };
+    if (this.visible) this.parkShape(target);
+    this.placing++;
+    this.boundsAsked++;
     this.later(async () => {
-      if (!this.session || this.destroyed || !this.visible) return;
-      await this.session.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height },
-      });
+      try {
+        if (!this.session || this.destroyed || !this.visible) return;
+        await this.session.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { left: target.x, top: target.y, width: target.width, height: target.height },
+        });
+      } finally {
+        this.placing--;
+        this.boundsAsked++;
+      }
     });
   }
   getPageOffset(): Point {
@@ -846,6 +854,7 @@ class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     if (this.poll) clearInterval(this.poll);
     if (this.pointerPoll) clearInterval(this.pointerPoll);
+    this.shaper?.stop();
     if (this.shapeWatched) void this.xid().then((wid) => this.shell.xlink()?.unwatchShape(wid)).catch(() => {});
     this.emitter.emit('closed');
     this.shell.windowGone(this);

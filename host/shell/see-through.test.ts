@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { readPaintReport, shapeRects, strayPointer } from './see-through';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readPaintReport, SHAPE_REPAIR_MS, ShapeKeeper, shapeRects, strayPointer } from './see-through';
+import type { ShapeRect } from './x11-window';
 
 const report = (rects: number[], ratio = 1, width = 100, height = 60) => ({ rects, ratio, width, height });
 
@@ -50,5 +51,70 @@ describe('pointer moves over the cut-away parts', () => {
     ['the top left corner', { x: 100, y: 50 }, { x: 0, y: 0 }],
   ])('%s', (_name, at, expected) => {
     expect(strayPointer(at, win, shape)).toEqual(expected);
+  });
+});
+
+describe('keeping a window\'s shape', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A keeper over a stand-in server that records every set and can clear the shape as Chromium does on a resize. */
+  function keeper() {
+    vi.useFakeTimers();
+    const sets: ShapeRect[][] = [];
+    const k = new ShapeKeeper(async (rects) => void sets.push(rects));
+    const cleared = () => k.serverChanged({ shaped: false, extents: [0, 0, 800, 450] });
+    return { k, sets, cleared };
+  }
+  const BAR: ShapeRect[] = [[0, 400, 800, 50]];
+
+  it('puts the shape back after every resize of a burst, once at its end, and never gives up', async () => {
+    const { k, sets, cleared } = keeper();
+    k.want([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sets).toEqual([[]]);
+    // Twelve steps of an edge drag 50 ms apart, each clearing the shape; the page's own report of the
+    // same (empty) shape in between must not be taken for one the server holds.
+    for (let i = 0; i < 12; i++) {
+      cleared();
+      k.want([]);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(sets.length).toBe(13);
+    expect(sets.every((s) => s.length === 0)).toBe(true);
+    // Clears that come faster than the repairs are joined: ten in 10 ms cost the first repair and one
+    // after the last.
+    const before = sets.length;
+    for (let i = 0; i < 10; i++) {
+      cleared();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.advanceTimersByTimeAsync(SHAPE_REPAIR_MS);
+    expect(sets.length - before).toBe(2);
+  });
+
+  it('sends a shape only when it differs from the one the server holds, and ignores the report of its own set', async () => {
+    const { k, sets } = keeper();
+    k.want(BAR);
+    k.want(BAR);
+    await vi.advanceTimersByTimeAsync(0);
+    k.serverChanged({ shaped: true, extents: [0, 400, 800, 50] });
+    await vi.advanceTimersByTimeAsync(SHAPE_REPAIR_MS * 2);
+    expect(sets).toEqual([BAR]);
+    // Another client's shape is replaced by the page's.
+    k.serverChanged({ shaped: true, extents: [0, 0, 10, 10] });
+    await vi.advanceTimersByTimeAsync(SHAPE_REPAIR_MS);
+    expect(sets).toEqual([BAR, BAR]);
+    // Parked, it shows nothing; back in place, the page's latest shape.
+    k.park(true);
+    k.want([[0, 0, 5, 5]]);
+    await vi.advanceTimersByTimeAsync(0);
+    k.park(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sets.slice(2)).toEqual([[], [[0, 0, 5, 5]]]);
+    k.stop();
+    k.serverChanged({ shaped: false, extents: [0, 0, 800, 450] });
+    k.want([]);
+    await vi.advanceTimersByTimeAsync(SHAPE_REPAIR_MS);
+    expect(sets).toHaveLength(4);
   });
 });

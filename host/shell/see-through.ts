@@ -288,3 +288,96 @@ export function paintReportScript(names: { binding: string; key: string }): stri
   schedule();
 })();`;
 }
+
+/** The shortest time between two repairs of a window's shape after the server saw it change. */
+export const SHAPE_REPAIR_MS = 40;
+
+/**
+ * Keeps a window's X shape equal to the one its page asks for. Sets go out one at a time, and only
+ * the latest shape asked for meanwhile is applied. Chromium clears a window's shape whenever it
+ * changes the window's size (an edge drag gives one clear per step): each time the server reports a
+ * shape that is not the one applied, it is put back at once, then at most once per `SHAPE_REPAIR_MS`
+ * (the clears of a burst are joined, the last one always repaired), and never given up on. A parked
+ * window (moved out of sight, where a window manager may still keep a corner of it on screen) shows
+ * nothing at all until it comes back.
+ */
+export class ShapeKeeper {
+  /** The shape last sent to the server. */
+  applied: ShapeRect[] = [];
+  private sentKey: string | null = null;
+  private wanted: ShapeRect[] | null = null;
+  private page: ShapeRect[] = [];
+  private parked = false;
+  private busy = false;
+  private repairTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastRepair = -Infinity;
+  private stopped = false;
+
+  constructor(
+    private readonly apply: (rects: ShapeRect[]) => Promise<void>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The page's shape; nothing is sent when the server already holds it. */
+  want(rects: ShapeRect[]): void {
+    this.page = rects;
+    this.push();
+  }
+
+  /** While parked the window shows nothing; back in place it takes the page's shape again. */
+  park(parked: boolean): void {
+    if (parked === this.parked) return;
+    this.parked = parked;
+    this.push();
+  }
+
+  private push(): void {
+    if (this.stopped) return;
+    const rects = this.parked ? [] : this.page;
+    const key = JSON.stringify(rects);
+    if (this.wanted === null && key === this.sentKey) return;
+    this.wanted = rects;
+    void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      while (this.wanted && !this.stopped) {
+        const next = this.wanted;
+        this.wanted = null;
+        this.sentKey = JSON.stringify(next);
+        this.applied = next;
+        await this.apply(next);
+      }
+    } catch {
+      // The window went away, or the server cannot shape windows: it stays as it is.
+      this.sentKey = null;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** What the server reports after any change of the window's bounding shape. */
+  serverChanged(now: { shaped: boolean; extents: ShapeRect }): void {
+    if (this.stopped) return;
+    const ours = shapeExtents(this.applied);
+    if (now.shaped && now.extents.every((v, i) => v === ours[i])) return;
+    // A set still on its way is reported later; the repair waits for the last report of a burst.
+    this.sentKey = null;
+    if (this.repairTimer) return;
+    const wait = Math.max(0, this.lastRepair + SHAPE_REPAIR_MS - this.now());
+    this.repairTimer = setTimeout(() => {
+      this.repairTimer = null;
+      this.lastRepair = this.now();
+      if (this.sentKey === null && this.wanted === null) this.push();
+    }, wait);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.repairTimer) clearTimeout(this.repairTimer);
+    this.repairTimer = null;
+  }
+}

@@ -305,3 +305,46 @@ describe('status, controls and power', () => {
     expect(t.loads()).toHaveLength(4);
   });
 });
+
+describe('what an open stream gets besides its commands', () => {
+  it('switches deinterlacing on when the frames come interlaced and off again for the next stream', () => {
+    const t = setup();
+    const deint = () => t.sent.filter((c) => Array.isArray(c) && c[1] === 'deinterlace');
+    t.engine.openStream(LIVE_TS, undefined, false, true);
+    t.prop('video-frame-info/interlaced', false);
+    expect(deint()).toEqual([]);
+    t.prop('video-frame-info/interlaced', true);
+    // The deinterlaced frames come unmarked: that is no reason to switch it off.
+    t.prop('video-frame-info/interlaced', false);
+    t.prop('video-frame-info/interlaced', true);
+    expect(deint()).toEqual([['set_property', 'deinterlace', true]]);
+    t.engine.openStream(FILM, undefined, true, false);
+    expect(deint()).toEqual([['set_property', 'deinterlace', true], ['set_property', 'deinterlace', false]]);
+    // Off before the next stream loads.
+    expect(t.sent.indexOf(deint()[1]!)).toBeLessThan(t.sent.indexOf(t.loads().at(-1)!));
+    t.engine.stopPlayback();
+    t.prop('video-frame-info/interlaced', true);
+    expect(deint()).toHaveLength(2);
+  });
+
+  it('a position report after a stop leaves the link idle', () => {
+    const t = setup();
+    t.engine.openStream(LIVE_TS, undefined, false, true);
+    t.ev({ event: 'playback-restart' });
+    t.prop('time-pos', 10);
+    t.engine.stopPlayback();
+    t.prop('time-pos', 11);
+    expect(t.states()).toEqual(['connecting:0', 'playing:0', 'idle:0']);
+  });
+
+  it('ends the open request lost when no picture can be shown, and stops its reconnection', () => {
+    const t = setup();
+    t.engine.videoLost();
+    t.engine.openStream(LIVE_TS, undefined, false, true);
+    t.ev({ event: 'end-file', reason: 'error' });
+    t.engine.videoLost();
+    vi.advanceTimersByTime(10_000);
+    expect(t.states()).toEqual(['connecting:0', 'connecting:1', 'lost:1']);
+    expect(t.loads()).toHaveLength(1);
+  });
+});

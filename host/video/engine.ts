@@ -1,6 +1,6 @@
 // The host's one player: play requests and controls become mpv commands; mpv's events become the
 // playback status, the link state and the end of a stream.
-import type { MpvCommand } from './mpv-pipe';
+import { INTERLACED, type MpvCommand } from './mpv-pipe';
 import type { LinkState, LinkStateName, OpenRequest, PlaybackStatus, TrackInfo } from './types';
 import type { LiveFormat } from './tuning';
 import { maskAddresses } from './mask';
@@ -32,6 +32,8 @@ export interface EngineDeps {
   showVideo(visible: boolean): void;
   /** Re-sends the known surface rectangle to the surface program. */
   resendPlacement(): void;
+  /** A new open: the processes try again what could not run before (the surface program). */
+  retryVideo?(): void;
   /** The transport-stream form of an address, as the catalogue library rewrites live addresses. */
   liveUrlAs(url: string, extension: string): string;
   display: DisplayBlocker;
@@ -70,6 +72,13 @@ export class VideoEngine {
   private block: number | null = null;
   private suspended: OpenRequest | null = null;
   private placementTimers: Timer[] = [];
+  /** The viewer's choices, given again to an mpv that was started anew. */
+  private volume: number | null = null;
+  private muted: boolean | null = null;
+  private chosenAudio: number | null = null;
+  private chosenSubtitle: number | 'no' | null = null;
+  /** Deinterlacing was switched on for the open stream, whose frames came marked interlaced. */
+  private deinterlacing = false;
   private readonly now: () => number;
 
   constructor(private readonly deps: EngineDeps) {
@@ -132,6 +141,32 @@ export class VideoEngine {
   }
 
   openStream(url: string, startAt: number | undefined, indexed: boolean, live: boolean): void {
+    // Tracks chosen for one stream mean nothing for another.
+    this.chosenAudio = null;
+    this.chosenSubtitle = null;
+    this.open_(url, startAt, indexed, live);
+  }
+
+  /** Opens the open request again in an mpv that was started anew; the chosen tracks stay. */
+  reopenStream(url: string, startAt: number | undefined, indexed: boolean, live: boolean): void {
+    this.open_(url, startAt, indexed, live);
+  }
+
+  /**
+   * On every connection to mpv's pipe (after the tuning): what the viewer chose, for an mpv that was
+   * started anew knows none of it. Volume and mute once set, pause while paused, the chosen tracks of
+   * the open stream, and deinterlacing while it is on.
+   */
+  restoreChoices(): void {
+    if (this.volume !== null) this.deps.send(['set_property', 'volume', this.volume]);
+    if (this.muted !== null) this.deps.send(['set_property', 'mute', this.muted]);
+    if (this.paused) this.deps.send(['set_property', 'pause', true]);
+    if (this.chosenAudio !== null) this.deps.send(['set_property', 'aid', this.chosenAudio]);
+    if (this.chosenSubtitle !== null) this.deps.send(['set_property', 'sid', this.chosenSubtitle]);
+    if (this.deinterlacing) this.deps.send(['set_property', 'deinterlace', true]);
+  }
+
+  private open_(url: string, startAt: number | undefined, indexed: boolean, live: boolean): void {
     this.restarted = false;
     this.origin = null;
     this.cancelReconnect();
@@ -153,6 +188,11 @@ export class VideoEngine {
     const ts = indexed || this.liveFormat === 'hls' ? null : this.tsUrlFor(url);
     this.fallback = ts && this.liveFormat === 'auto' ? url : null;
     this.loaded = ts ? { ...req, url: ts } : { ...req };
+    // Each stream is looked at anew: progressive ones go without a deinterlacer.
+    if (this.deinterlacing) {
+      this.deinterlacing = false;
+      this.deps.send(['set_property', 'deinterlace', false]);
+    }
     this.loadRequest(this.loaded);
     for (const t of this.placementTimers) clearTimeout(t);
     this.placementTimers = PLACEMENT_RESENDS_MS.map((ms) =>
@@ -160,6 +200,7 @@ export class VideoEngine {
         if (this.open) this.deps.resendPlacement();
       }, ms),
     );
+    this.deps.retryVideo?.();
   }
 
   private loadRequest(req: OpenRequest): void {
@@ -258,8 +299,17 @@ export class VideoEngine {
         this.readTrackList(data);
         this.reportStatus();
         return;
+      case INTERLACED: {
+        // mpv 0.35 takes only yes or no for deinterlacing: it goes on once the frames of the open
+        // stream come marked interlaced (the deinterlaced frames then come unmarked), until the next open.
+        if (data !== true || !this.open || this.deinterlacing) return;
+        this.deinterlacing = true;
+        this.deps.send(['set_property', 'deinterlace', true]);
+        return;
+      }
       case 'time-pos': {
-        if (typeof data !== 'number' || !this.restarted) return;
+        // A report that comes after a stop belongs to nothing that plays.
+        if (typeof data !== 'number' || !this.restarted || !this.open) return;
         const now = this.now();
         if (this.link !== 'playing') this.playingSince = now;
         this.setLinkState('playing');
@@ -334,6 +384,7 @@ export class VideoEngine {
 
   stopPlayback(): void {
     this.open = null;
+    this.restarted = false;
     // An error of the stopped stream that arrives late must not load its fallback.
     this.fallback = null;
     this.keepDisplayAwake(false);
@@ -361,6 +412,8 @@ export class VideoEngine {
 
   setVolume(level: number, muted: boolean): void {
     const v = Math.round(Math.min(1, Math.max(0, level)) * 100);
+    this.volume = v;
+    this.muted = muted;
     this.deps.send(['set_property', 'volume', v]);
     this.deps.send(['set_property', 'mute', muted]);
   }
@@ -378,11 +431,25 @@ export class VideoEngine {
   }
 
   audioTrack(id: unknown): void {
-    if (typeof id === 'number') this.deps.send(['set_property', 'aid', id]);
+    if (typeof id !== 'number') return;
+    this.chosenAudio = id;
+    this.deps.send(['set_property', 'aid', id]);
   }
 
   subtitleTrack(id: unknown): void {
-    if (typeof id === 'number') this.deps.send(['set_property', 'sid', id < 0 ? 'no' : id]);
+    if (typeof id !== 'number') return;
+    this.chosenSubtitle = id < 0 ? 'no' : id;
+    this.deps.send(['set_property', 'sid', this.chosenSubtitle]);
+  }
+
+  /**
+   * The engine's processes cannot show a picture (the surface program does not run): the open
+   * request ends `lost` instead of connecting for ever.
+   */
+  videoLost(): void {
+    if (!this.open) return;
+    this.cancelReconnect();
+    this.setLinkState('lost');
   }
 
   keepDisplayAwake(on: boolean): void {

@@ -2,6 +2,7 @@
 // keeps it in step with the page, the zoom, the display scale and the window's moves and resizes,
 // and binds the engine's reports to the window that attached the video.
 import type { LinkState, PageRect, PlaybackStatus } from './types';
+import type { OverlayNow } from '../bridge-contract';
 import type { Shell, ShellWindow, Unsubscribe } from '../shell/shell';
 import type { SurfaceRectangle } from './processes';
 
@@ -22,6 +23,8 @@ export interface GlassPort {
   /** `overlay:state` and `overlay:act`, when the glass area handles them. */
   overlayState?(window: ShellWindow, state: unknown): void | Promise<void>;
   overlayAct?(name: string, value: unknown): boolean | Promise<boolean>;
+  /** `overlay:current`: the bar state and link state last given to the glass. */
+  overlayNow?(): OverlayNow;
 }
 
 export const NO_GLASS: GlassPort = {

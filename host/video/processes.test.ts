@@ -18,7 +18,7 @@ function hooks(open: { req: ReopenRequest | null } = { req: null }) {
       h.opened.push(req);
       calls.push('openStream');
     },
-    detachVideo: () => calls.push('detach'),
+    videoLost: () => calls.push('lost'),
     releaseDisplayBlock: () => calls.push('release'),
     handleMpvEvent: (line) => calls.push(`line:${line}`),
     resendTuning: () => calls.push('tuning'),
@@ -53,19 +53,20 @@ describe('engine processes', () => {
     await until(() => launcher.mpv !== undefined);
     const mpv = launcher.mpv!;
     expect(mpv.args).toContain('--wid=77');
-    await until(() => mpv.commands.length >= 13, 100);
-    expect(mpv.commands.slice(0, 13)).toEqual([
+    await until(() => mpv.commands.length >= 14, 100);
+    expect(mpv.commands.slice(0, 14)).toEqual([
       ...[2, 3, 4, 5, 6, 7, 8, 9].map((i) => ['cmd', i]),
       ['observe_property', 1, 'width'],
       ['observe_property', 2, 'height'],
       ['observe_property', 3, 'track-list'],
       ['observe_property', 4, 'time-pos'],
       ['observe_property', 5, 'duration'],
+      ['observe_property', 6, 'video-frame-info/interlaced'],
     ]);
     expect(h.calls).toContain('tuning');
     procs.sendMpvCommand(['direct']);
-    await until(() => mpv.commands.length === 14);
-    expect(mpv.commands[13]).toEqual(['direct']);
+    await until(() => mpv.commands.length === 15);
+    expect(mpv.commands[14]).toEqual(['direct']);
     mpv.send({ event: 'idle' });
     await until(() => h.calls.includes('line:{"event":"idle"}'));
   });
@@ -252,12 +253,53 @@ describe('engine processes', () => {
     expect(kit.procs.restartDelay).toBeGreaterThan(300);
   });
 
-  it('detaches the video when the surface program ends, and never starts it again', async () => {
-    const { procs, launcher, h } = await started();
-    procs.attachVideo('1', RECT);
+  it('starts the surface program again when it ends, with mpv in its new window and the open request reopened', async () => {
+    const open: { req: ReopenRequest | null } = { req: { url: 'http://p/live/1.ts', indexed: false, live: true } };
+    const { procs, launcher, h, logs } = await started({}, open);
+    procs.attachVideo('4242', RECT);
+    launcher.surface!.reportHandle(5);
+    await until(() => procs.connected, 100);
+    const firstMpv = launcher.mpv!;
+    launcher.surface!.writeError('X connection lost\n');
     launcher.surface!.exit(1);
-    await until(() => h.calls.includes('detach'));
-    procs.attachVideo('1', RECT);
+    await until(() => firstMpv.exited);
+    expect(logs.at(-1)).toBe('[video] the surface program ended (exit code 1: X connection lost); starting it again');
+    await vi.advanceTimersByTimeAsync(299);
     expect(launcher.surfaces).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(launcher.surfaces).toHaveLength(2);
+    expect(launcher.surface!.parentHandle).toBe('4242');
+    launcher.surface!.reportHandle(6);
+    await until(() => launcher.mpvs.length === 2);
+    expect(launcher.mpv!.args).toContain('--wid=6');
+    await io();
+    expect(launcher.surface!.lastPlacement).toBe('10 20 640 360');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.opened).toEqual([open.req]);
+    // The one mpv that drew into the gone window was not started again beside the new one.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(launcher.mpvs).toHaveLength(2);
+  });
+
+  it('gives a surface program that keeps ending up after four tries, backing off; the open request is lost until a new try', async () => {
+    const { procs, launcher, h, logs } = await started({}, { req: { url: 'u', indexed: false, live: true } });
+    procs.attachVideo('1', RECT);
+    const startsAt: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await until(() => launcher.surfaces.length === i + 1, 50);
+      startsAt.push(Date.now());
+      launcher.surface!.writeError('cannot open the display\n');
+      launcher.surface!.exit(1);
+    }
+    await until(() => h.calls.includes('lost'));
+    expect(startsAt.slice(1).map((t, i) => t - startsAt[i]!)).toEqual([300, 600, 1_200]);
+    expect(logs.at(-1)).toBe('[video] the surface program cannot run (exit code 1: cannot open the display); no picture until the next play');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(launcher.surfaces).toHaveLength(4);
+    expect(launcher.mpvs).toHaveLength(0);
+    // A later attachment (or open) tries again.
+    procs.attachVideo('', RECT);
+    expect(launcher.surfaces).toHaveLength(5);
+    expect(launcher.surface!.parentHandle).toBe('1');
   });
 });

@@ -1,9 +1,9 @@
 // The engine's two child processes (the surface program and mpv) and the pipe to mpv: starts them
-// in order, carries commands and lines, places the child window, restarts mpv when it exits and
-// ends everything at shutdown.
+// in order, carries commands and lines, places the child window, starts either program again when
+// it exits (and gives the surface program up when it cannot run) and ends everything at shutdown.
 import type { Readable, Writable } from 'node:stream';
 import { createConnection, type Socket } from 'node:net';
-import { encodeCommand, LineSplitter, type MpvCommand, type PipeLocation } from './mpv-pipe';
+import { encodeCommand, LineSplitter, OBSERVED, type MpvCommand, type PipeLocation } from './mpv-pipe';
 import { keepKnownOptions, linuxArguments, mpvArguments, type MpvOptionTable } from './mpv-options';
 import { maskAddresses } from './mask';
 
@@ -39,6 +39,8 @@ export const QUICK_EXIT_MS = 2_000;
 export const QUICK_EXITS_BEFORE_BACKOFF = 5;
 export const STEADY_RUN_MS = 10_000;
 export const RESTART_DELAY_MAX_MS = 30_000;
+/** Ends of the surface program in a row, each before it ran steadily, after which it is given up. */
+export const SURFACE_TRIES = 4;
 /** An mpv error line longer than this without its end is logged as it stands. */
 const MAX_PARTIAL_LINE = 16_384;
 
@@ -54,7 +56,8 @@ export interface ReopenRequest {
 export interface PlaybackHooks {
   openRequest(): ReopenRequest | null;
   openStream(req: ReopenRequest): void;
-  detachVideo(): void;
+  /** No picture can be shown (the surface program cannot run): the open request is lost. */
+  videoLost(): void;
   releaseDisplayBlock(): void;
   handleMpvEvent(line: string): void;
   /** Sent after the queue and the observers on every connection: subtitle style, then forced tuning. */
@@ -80,11 +83,15 @@ export interface ProcessesOptions {
 interface EngineRecord {
   child: ChildLike | null;
   socket: Socket | null;
-  placer: ChildLike;
+  /** The surface program, or none between its end and its next start. */
+  placer: ChildLike | null;
   handle: string | null;
+  /** The main window's handle, given to every start of the surface program. */
+  parent: string;
+  /** The next handle line comes from a surface program started again: the open request reopens. */
+  reopenOnHandle: boolean;
 }
 
-const OBSERVED = ['width', 'height', 'track-list', 'time-pos', 'duration'] as const;
 
 // mpv's terminal status line ("AV: 00:00:01 / ...", with a "(Paused)" or "(Buffering)" mark).
 const STATUS_LINE = /^(\([^)]*\)\s*)*(A-V|AV|A|V):\s/;
@@ -99,6 +106,11 @@ export class EngineProcesses {
   private pipeTimer: ReturnType<typeof setTimeout> | null = null;
   private childStartedAt = 0;
   private quickExits = 0;
+  private surfaceTimer: ReturnType<typeof setTimeout> | null = null;
+  private surfaceStartedAt = 0;
+  private surfaceEnds = 0;
+  /** The surface program was given up: no picture until a new attachment or open tries again. */
+  private surfaceDown = false;
   /** Every mpv started and not yet seen to exit, so that none is left behind. */
   private readonly liveMpv = new Set<ChildLike>();
   private hooks: PlaybackHooks | null = null;
@@ -146,6 +158,7 @@ export class EngineProcesses {
     if (rec) {
       this.setVideoRect(rect);
       this.showVideo(true);
+      this.retrySurface();
       if (!rec.child && rec.handle) {
         const path = this.opts.findMpv();
         if (path) this.startMpv(path, rec.handle);
@@ -154,47 +167,108 @@ export class EngineProcesses {
     }
     if (!this.opts.findMpv()) return false;
     this.surfaceRect = rect;
-    const { file, args } = this.opts.surfaceCommand(parentHandle);
-    let placer: ChildLike;
-    try {
-      placer = this.opts.launcher.spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
-    } catch {
-      return true;
-    }
-    const record: EngineRecord = { child: null, socket: null, placer, handle: null };
+    const record: EngineRecord = { child: null, socket: null, placer: null, handle: null, parent: parentHandle, reopenOnHandle: false };
     this.record = record;
     // Should the host end without its shutdown, mpv (which idles forever) and the surface go with it.
     process.once('exit', this.onHostExit);
-    this.watchSurface(record, placer);
+    this.spawnSurface(record);
     return true;
+  }
+
+  private spawnSurface(record: EngineRecord): void {
+    const { file, args } = this.opts.surfaceCommand(record.parent);
+    this.surfaceStartedAt = this.now();
+    let placer: ChildLike;
+    try {
+      placer = this.opts.launcher.spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    } catch (failure) {
+      this.surfaceEnded(record, failure instanceof Error ? failure.message : String(failure));
+      return;
+    }
+    record.placer = placer;
+    this.watchSurface(record, placer);
   }
 
   private watchSurface(record: EngineRecord, placer: ChildLike): void {
     let out = '';
+    let handled = false;
+    let said = '';
     placer.stdout?.on('data', (chunk: Buffer | string) => {
-      if (record.handle !== null) return;
+      if (handled) return;
       out = (out + String(chunk)).slice(-4096);
       const m = /(?:^|\n)HWND (\d+)\r?\n/.exec(out);
       if (!m) return;
+      handled = true;
+      if (this.record !== record || record.placer !== placer) return;
       if (this.surfaceRect) this.setVideoRect(this.surfaceRect);
       record.handle = m[1]!;
-      if (this.record !== record) return;
       const path = this.opts.findMpv();
       if (path && !record.child) this.startMpv(path, record.handle);
+      if (record.reopenOnHandle) {
+        record.reopenOnHandle = false;
+        this.reopenLater(record);
+      }
     });
     placer.stderr?.on('data', (chunk: Buffer | string) => {
       const text = String(chunk).trim();
-      if (text) this.log(`[video] ${maskAddresses(text)}`);
+      if (!text) return;
+      said = text.split('\n').at(-1)!.slice(0, 300);
+      this.log(`[video] ${maskAddresses(text)}`);
     });
     for (const s of [placer.stdin, placer.stdout, placer.stderr]) s?.on('error', () => {});
     let ended = false;
-    const end = () => {
+    const end = (why: string) => {
       if (ended) return;
       ended = true;
-      if (this.record?.placer === placer) this.hooks?.detachVideo();
+      if (this.record === record && record.placer === placer) this.surfaceEnded(record, said ? `${why}: ${said}` : why);
     };
-    placer.on('exit', end);
-    placer.on('error', end);
+    placer.on('exit', (code, signal) => end(signal ? `ended by ${signal}` : `exit code ${code}`));
+    placer.on('error', (failure) => end(failure.message));
+  }
+
+  /**
+   * The surface program ended (or could not start). Its child window went with it, and mpv, which
+   * drew into that window, goes too. It is started again the way mpv is, 300 ms later and twice as
+   * late after each further end in a row, and the open request reopens in the new window; after
+   * `SURFACE_TRIES` such ends it is given up, and the open request ends `lost` with the reason logged.
+   */
+  private surfaceEnded(record: EngineRecord, reason: string): void {
+    record.placer = null;
+    record.handle = null;
+    const child = record.child;
+    record.child = null;
+    const socket = record.socket;
+    record.socket = null;
+    socket?.destroy();
+    if (child && !(child as { pending?: boolean }).pending) this.killQuietly(child);
+    for (const t of [this.restartTimer, this.reopenTimer]) if (t) clearTimeout(t);
+    this.restartTimer = this.reopenTimer = null;
+    if (this.now() - this.surfaceStartedAt >= STEADY_RUN_MS) this.surfaceEnds = 0;
+    this.surfaceEnds++;
+    if (this.surfaceEnds >= SURFACE_TRIES) {
+      this.surfaceDown = true;
+      this.log(`[video] the surface program cannot run (${reason}); no picture until the next play`);
+      this.hooks?.videoLost();
+      return;
+    }
+    this.log(`[video] the surface program ended (${reason}); starting it again`);
+    record.reopenOnHandle = true;
+    const delay = Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** (this.surfaceEnds - 1));
+    if (this.surfaceTimer) clearTimeout(this.surfaceTimer);
+    this.surfaceTimer = setTimeout(() => {
+      this.surfaceTimer = null;
+      if (this.record === record && !record.placer) this.spawnSurface(record);
+    }, delay);
+  }
+
+  /** A new attachment or open gives a surface program that was given up another round of tries. */
+  retrySurface(): void {
+    const rec = this.record;
+    if (!rec || !this.surfaceDown) return;
+    this.surfaceDown = false;
+    this.surfaceEnds = 0;
+    rec.reopenOnHandle = true;
+    this.spawnSurface(rec);
   }
 
   setVideoRect(rect: SurfaceRectangle): void {
@@ -213,7 +287,7 @@ export class EngineProcesses {
   }
 
   sendPlacement(rect: SurfaceRectangle): void {
-    const input = this.record?.placer.stdin;
+    const input = this.record?.placer?.stdin;
     if (!input || input.destroyed || input.writableEnded) return;
     const hidden = rect === HIDDEN_RECT;
     const off = hidden ? { x: 0, y: 0 } : (this.opts.pageOffset?.() ?? { x: 0, y: 0 });
@@ -339,17 +413,21 @@ export class EngineProcesses {
       this.restartTimer = null;
       if (this.record !== rec || rec.child) return;
       this.startMpv(path, handle);
-      const req = this.hooks?.openRequest();
-      if (req) {
-        const again: ReopenRequest = { ...req };
-        if (this.reopenTimer) clearTimeout(this.reopenTimer);
-        this.reopenTimer = setTimeout(() => {
-          this.reopenTimer = null;
-          // A stop or a new play during the wait wins over the reopen.
-          if (this.record === rec && this.hooks?.openRequest() === req) this.hooks.openStream(again);
-        }, REOPEN_DELAY_MS);
-      }
+      this.reopenLater(rec);
     }, this.restartDelay);
+  }
+
+  /** 400 ms after mpv starts anew, the open request opens again as it was first opened. */
+  private reopenLater(rec: EngineRecord): void {
+    const req = this.hooks?.openRequest();
+    if (!req) return;
+    const again: ReopenRequest = { ...req };
+    if (this.reopenTimer) clearTimeout(this.reopenTimer);
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      // A stop or a new play during the wait wins over the reopen.
+      if (this.record === rec && this.hooks?.openRequest() === req) this.hooks.openStream(again);
+    }, REOPEN_DELAY_MS);
   }
 
   private logMpv(text: string): void {
@@ -416,20 +494,22 @@ export class EngineProcesses {
 
   private readonly onHostExit = () => {
     const rec = this.record;
-    if (rec) this.killQuietly(rec.placer);
+    if (rec?.placer) this.killQuietly(rec.placer);
     for (const c of this.liveMpv) this.killQuietly(c);
   };
 
   shutdownEngine(): void {
     process.off('exit', this.onHostExit);
     this.hooks?.releaseDisplayBlock();
-    for (const t of [this.restartTimer, this.reopenTimer, this.pipeTimer]) if (t) clearTimeout(t);
-    this.restartTimer = this.reopenTimer = this.pipeTimer = null;
+    for (const t of [this.restartTimer, this.reopenTimer, this.pipeTimer, this.surfaceTimer]) if (t) clearTimeout(t);
+    this.restartTimer = this.reopenTimer = this.pipeTimer = this.surfaceTimer = null;
+    this.surfaceDown = false;
+    this.surfaceEnds = 0;
     const rec = this.record;
     if (rec) {
       this.record = null;
       rec.socket?.destroy();
-      this.killQuietly(rec.placer);
+      if (rec.placer) this.killQuietly(rec.placer);
       if (rec.child && !(rec.child as { pending?: boolean }).pending) this.killQuietly(rec.child);
     }
     for (const c of this.liveMpv) this.killQuietly(c);

@@ -77,7 +77,7 @@ describe('the video area on the fake shell', () => {
     expect(names.slice(0, 8)).toEqual(['sub-font-size', 'sub-color', 'sub-border-style', 'stop', 'loadfile',
       'observe_property', 'observe_property', 'observe_property']);
     expect(mpv.named('loadfile')).toEqual([['loadfile', 'http://p.example/live/u/p/2.ts', 'replace']]);
-    expect(names.slice(10)).toEqual(['sub-font-size', 'sub-color', 'sub-border-style', 'brightness', 'contrast',
+    expect(names.slice(11)).toEqual(['sub-font-size', 'sub-color', 'sub-border-style', 'brightness', 'contrast',
       'saturation', 'gamma', 'sharpen', 'audio-delay', 'vf', 'af']);
     mpv.startPlaying(36_000.2, { width: 1280, height: 720 });
     await until(() => win.page.sentOn('video:link').length === 2);
@@ -146,6 +146,31 @@ describe('the video area on the fake shell', () => {
     const second = launcher.mpv!;
     expect(second.named('loadfile')).toEqual([{ name: 'loadfile', url: 'http://p.example/movie/u/p/1.mp4', flags: 'replace', options: { start: '125' } }]);
     expect(second.commands).toContainEqual(['set_property', 'vf', 'hqdn3d=4:3:6:4.5']);
+  });
+
+  it('gives an mpv started anew the viewer\'s volume, mute, pause and chosen tracks; a new play forgets the tracks', async () => {
+    const { launcher, call, connect } = await boot();
+    await call('video:attach', BOX);
+    await connect();
+    await call('video:play', 'http://p.example/movie/u/p/1.mp4', undefined, true, false);
+    await call('video:volume', 0.3, true);
+    await call('video:pause', true);
+    await call('video:audioTrack', 2);
+    await call('video:subtitleTrack', -1);
+    launcher.mpv!.crash();
+    await until(() => launcher.mpvs.length === 2 && launcher.mpv!.named('loadfile').length === 1, 100);
+    const restored = (m: typeof launcher.mpv) => m!.commands.filter((c) => Array.isArray(c) && c[0] === 'set_property' && ['volume', 'mute', 'pause', 'aid', 'sid'].includes(String(c[1])));
+    expect(restored(launcher.mpv)).toEqual([
+      ['set_property', 'volume', 30],
+      ['set_property', 'mute', true],
+      ['set_property', 'pause', true],
+      ['set_property', 'aid', 2],
+      ['set_property', 'sid', 'no'],
+    ]);
+    await call('video:play', 'http://p.example/movie/u/p/2.mp4', undefined, true, false);
+    launcher.mpv!.crash();
+    await until(() => launcher.mpvs.length === 3 && launcher.mpv!.named('loadfile').length === 1, 100);
+    expect(restored(launcher.mpv).map((c) => (c as unknown[])[1])).toEqual(['volume', 'mute', 'pause']);
   });
 
   it('sets playback aside at suspend and reopens it at resume; shutdown ends everything', async () => {

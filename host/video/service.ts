@@ -12,6 +12,7 @@ import { makePipeLocation } from './mpv-pipe';
 import { probeMpvOptions, type MpvOptionTable } from './mpv-options';
 import { liveUrlAs } from './live-address';
 import { APP_DIR, nodeLauncher, surfaceCommand } from './launch';
+import { mpvEnvironment } from '../net/proxy';
 
 export interface VideoAreaOptions {
   launcher?: Launcher;
@@ -46,7 +47,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
   let tuning: Tuning;
   let supportsBorderStyle: boolean | null = null;
   const processes = new EngineProcesses({
-    launcher: options.launcher ?? nodeLauncher(ctx.env),
+    launcher: options.launcher ?? nodeLauncher(mpvEnvironment(ctx.env)),
     findMpv: mpvPath,
     surfaceCommand: options.surfaceCommand ?? surfaceCommand,
     pipe: () => makePipeLocation(process.pid, shell.platform),
@@ -70,6 +71,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     resendPlacement: () => {
       if (!geometry.modal && geometry.surfaceKey !== 'hidden') processes.resendPlacement();
     },
+    retryVideo: () => processes.retrySurface(),
     liveUrlAs,
     display: {
       start: () => shell.power.startBlocker('prevent-display-sleep'),
@@ -87,11 +89,14 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
   });
   processes.setHooks({
     openRequest: () => engine.openRequest,
-    openStream: (r) => engine.openStream(r.url, r.startAt, r.indexed, r.live),
-    detachVideo: () => engine.detachVideo(),
+    openStream: (r) => engine.reopenStream(r.url, r.startAt, r.indexed, r.live),
+    videoLost: () => engine.videoLost(),
     releaseDisplayBlock: () => engine.keepDisplayAwake(false),
     handleMpvEvent: (line) => engine.handleMpvEvent(line),
-    resendTuning: () => tuning.resendAll(),
+    resendTuning: () => {
+      tuning.resendAll();
+      engine.restoreChoices();
+    },
   });
   const geometry = new VideoGeometry({
     shell,
@@ -149,6 +154,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     show: (v) => geometry.show(v),
     overlayState: (w, state) => (geometry.glass.overlayState ? geometry.glass.overlayState(w, state) : notYet()),
     overlayAct: (name, value) => (geometry.glass.overlayAct ? geometry.glass.overlayAct(name, value) : notYet()),
+    overlayNow: () => (geometry.glass.overlayNow ? geometry.glass.overlayNow() : notYet()),
     clearModalMark: () => geometry.clearModalMark(),
   };
   const tune: TuneService = { tune: (s) => void tuning.tune(s) };

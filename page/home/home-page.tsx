@@ -6,7 +6,7 @@ import type { CatalogItem, VodItem } from '../../core';
 import { countCatalogItems } from '../state/browse';
 import { appStore, useAppStore } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
-import { AlertIcon, BrandMark, Wordmark } from '../ui';
+import { AlertIcon, BrandMark, withinSentence, Wordmark } from '../ui';
 import { HOME_TILES, NEWEST_ROW_MIN, channelToResume, greetingKey, lastWatched, newestFilms, providerValidity, type HomeTile } from './home-model';
 import { NewestRow } from './newest-row';
 import { catchSecondPress } from './press-shield';
@@ -92,7 +92,7 @@ export function HomePage() {
       {error !== null && catalog === null && (
         <div className="home-warning" role="alert">
           <AlertIcon size={18} className="home-warning__icon" />
-          <span className="home-warning__text">{t('playlist.failedShort', { name: playlistName || '—', reason: error })}</span>
+          <span className="home-warning__text">{t('playlist.failedShort', { name: playlistName || '—', reason: withinSentence(error) })}</span>
           <button type="button" className="button home-warning__button" onClick={openPlaylistSettings}>
             {t('settings.playlist')}
           </button>

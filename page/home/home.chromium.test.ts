@@ -180,6 +180,9 @@ describe('without a catalogue', () => {
     expect(await texts('.home-warning')).toEqual([]);
     await h.page.evaluate(() => harness.set({ error: 'timed out' }));
     expect(await texts('.home-warning__text')).toEqual(['“—” could not be loaded: timed out.']);
+    // A reason that ends in a full stop of its own is not given a second one.
+    await h.page.evaluate(() => harness.set({ error: 'The provider rejected these credentials.' }));
+    expect(await texts('.home-warning__text')).toEqual(['“—” could not be loaded: The provider rejected these credentials.']);
     await open(baseSpec);
     await h.page.evaluate(() => harness.set({ error: 'timed out' }));
     expect(await texts('.home-warning')).toEqual([]);

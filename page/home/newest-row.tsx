@@ -66,6 +66,26 @@ function Row<T extends CatalogItem>({ title, items, onOpen }: NewestRowProps<T>)
     return () => observer.disconnect();
   }, []);
 
+  // A plain vertical wheel scrolls the row sideways while it can go further that way; at its ends
+  // the wheel is left to the page. Sideways wheels and touch scroll the row by themselves.
+  useEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || event.shiftKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? el.clientWidth : 1;
+      const delta = event.deltaY * unit;
+      const position = Math.abs(el.scrollLeft);
+      const end = el.scrollWidth - el.clientWidth;
+      if ((delta > 0 && position >= end - 1) || (delta < 0 && position <= 1)) return;
+      event.preventDefault();
+      const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
+      el.scrollBy({ left: sign * delta, behavior: 'instant' });
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, []);
+
   const stepBy = (direction: 'back' | 'forward') => {
     const el = track.current;
     if (!el) return;

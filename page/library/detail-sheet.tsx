@@ -295,6 +295,7 @@ function Episodes({ series, loading, error, poster, seasonIndex, onSeason, posit
 }
 
 function EpisodeRow({ episode, poster, positions, onPlay }: { episode: Episode; poster: string | undefined; positions: Readonly<Record<string, number>>; onPlay: (episode: Episode) => void }) {
+  const { t } = useUiText();
   const length = episode.durationSeconds !== undefined && Number.isFinite(episode.durationSeconds) && episode.durationSeconds > 0 ? episode.durationSeconds : undefined;
   const resume = resumeAt(positions, episode.id, length);
   const still = present(episode.image);
@@ -317,7 +318,7 @@ function EpisodeRow({ episode, poster, positions, onPlay }: { episode: Episode; 
         <span className="episode-row__meta">
           {length !== undefined && <span className="episode-row__length">{formatClock(length)}</span>}
           <Rating rating={episode.rating} />
-          {resume !== undefined && <span className="episode-row__resume">{formatClock(resume)}</span>}
+          {resume !== undefined && <span className="episode-row__resume">{t('detail.resumeAt', { at: formatClock(resume) })}</span>}
         </span>
         {plot !== undefined && <span className="episode-row__plot">{plot}</span>}
       </span>

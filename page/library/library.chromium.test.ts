@@ -342,7 +342,7 @@ describe('detail sheet of a series', () => {
     expect(await markedChips()).toEqual(['Season 2']);
     expect(await episodeTitles()).toEqual(['Return']);
     expect(await h.page.textContent('.episode-row__length')).toBe('1:02:05');
-    expect(await h.page.textContent('.episode-row__resume')).toBe('1:35');
+    expect(await h.page.textContent('.episode-row__resume')).toBe('Resume from 1:35');
     await h.page.locator('.episode-row', { hasText: 'Return' }).click();
     expect(await playing()).toEqual({ item: 's1', url: streamUrl(LOGIN, 'series', 'e21', 'mp4'), title: 'Show One — Return', episode: 'e21', queue: null, startAt: 'none' });
   });

@@ -177,8 +177,8 @@ describe('playing a channel', () => {
   it('plays a clicked channel, turns the one on air to full screen, tunes it again after a lost link, and keeps favourites by right-click', async () => {
     await show({ categories: [{ id: 'n', name: 'News', count: 3, logos: ['http://img.test/missing.png'] }] });
     expect(await h.page.textContent('.watch-pane__idle')).toBe('Choose a channel to start watchingRight-click a channel to keep it in Favourites');
-    // The idle screen's mark glows and turns.
-    expect(await h.page.$eval('.watch-pane__idle .brand-mark', (el) => el.classList.contains('brand-mark--spinning'))).toBe(true);
+    // The idle screen's mark glows, dimmed, and stands still.
+    expect(await h.page.$eval('.watch-pane__idle .brand-mark', (el) => el.classList.contains('brand-mark--spinning'))).toBe(false);
     expect(await h.page.evaluate(() => harness.sent('video.attach', 'overlay.state'))).toEqual([]);
     // A broken logo is hidden and keeps its room.
     await h.page.waitForFunction(() => (document.querySelector('.channel-row__logo img') as HTMLElement | null)?.style.visibility === 'hidden');

@@ -34,7 +34,7 @@ function IdleScreen() {
   return (
     <div className="watch-pane">
       <div className="watch-pane__stage watch-pane__idle">
-        <BrandMark size={104} glow spinning className="watch-pane__mark" />
+        <BrandMark size={104} glow spinning={false} className="watch-pane__mark" />
         <p className="watch-pane__choose">{t('player.chooseChannel')}</p>
         <p className="watch-pane__hint">{t('player.favouriteHint')}</p>
       </div>
@@ -178,6 +178,8 @@ function LivePlayer({ request, channel, channels }: LivePlayerProps) {
     core.bar,
   );
 
+  const closeFullscreenGuide = (): void => setGuideOpen(false);
+
   const onAct = (name: string, value?: number): void => {
     const state = appStore.getState();
     const handled = core.handle(name, value, {
@@ -220,7 +222,9 @@ function LivePlayer({ request, channel, channels }: LivePlayerProps) {
 
   return (
     <div className={`watch-pane watch-pane--playing${fullscreen ? ' watch-pane--fullscreen' : ''}`}>
-      <div className="watch-pane__stage">
+      {/* In full screen the glass is cut to what it draws, so a press on the picture beside the
+          guide glass lands here: it closes the guide, as a press on the glass's picture does. */}
+      <div className="watch-pane__stage" onMouseDown={fullscreen && guideOpen ? closeFullscreenGuide : undefined}>
         <VideoSurface
           url={request.url}
           asked={request.asked}

@@ -1,19 +1,22 @@
-// The action buttons at the right of the bar that open menus above it: the programme guide (live
-// only), subtitles, audio, picture and sound, and the sleep timer. Track and sleep choices are asked
-// of the host directly; the rest goes back to the player as overlay actions.
+// The action buttons at the right of the bar, after the volume: the programme guide (live only),
+// subtitles, audio, picture and sound and the sleep timer, which open menus above the bar, then
+// favourite and full screen (live only). Those that do not fit in the bar go into the More list.
+// Track and sleep choices are asked of the host directly; the rest goes back to the player as
+// overlay actions.
 
-import type { ReactNode } from 'react';
+import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import type { PlayerBarState, SleepState } from '../../host/bridge-contract';
 import { send } from '../player/bridge';
 import { formatUiNumber } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
-import { AudioIcon, GuideIcon, MoonIcon, RetryIcon, SlidersIcon, SubtitlesIcon } from '../ui';
+import { AudioIcon, ExitFullscreenIcon, FullscreenIcon, GuideIcon, IconFrame, MoonIcon, RetryIcon, SlidersIcon, StarIcon, SubtitlesIcon } from '../ui';
 import { sendOverlayAct } from './act';
 import { PicturePanel, pictureTouched, type PictureTab } from './picture-panel';
 import { trackHasLabel, trackLabel } from './track-label';
 import { TrackMenu, type TrackEntry } from './track-menu';
 
-export type MenuName = 'subtitles' | 'audio' | 'picture' | 'sleep';
+/** The menus of the bar; `more` is the list of the action buttons that did not fit in the bar. */
+export type MenuName = 'subtitles' | 'audio' | 'picture' | 'sleep' | 'more';
 
 /** The sleep lengths offered, in minutes. */
 export const SLEEP_CHOICES: readonly number[] = [15, 30, 45, 60, 90, 120];
@@ -29,7 +32,8 @@ export function guideHasNothing(record: PlayerBarState): boolean {
 }
 
 export interface BarMenusProps {
-  record: PlayerBarState;
+  /** Null while nothing is drawn: there are no buttons then. */
+  record: PlayerBarState | null;
   menu: MenuName | null;
   onToggle: (menu: MenuName) => void;
   onClose: () => void;
@@ -42,20 +46,33 @@ export interface BarMenusProps {
   onGuideHover: (over: boolean) => void;
 }
 
-function MenuButton(props: { name: string; label: string; open: boolean; on: boolean; onClick: () => void; children: ReactNode; badge?: ReactNode }) {
-  let classes = `bar-button bar-${props.name}`;
-  if (props.open) classes += ' bar-button--open';
-  else if (props.on) classes += ' bar-button--on';
-  return (
-    <button type="button" className={classes} title={props.label} aria-label={props.label} aria-expanded={props.open} onClick={props.onClick}>
-      {props.children}
-      {props.badge}
-    </button>
-  );
+/** The name of a button at the right of the bar, after the volume. */
+export type BarActionName = 'guide' | 'subtitles' | 'audio' | 'picture' | 'sleep' | 'favourite' | 'fullscreen';
+
+/** One action button at the right of the bar, drawn in the bar or, when the bar is short of room, in its `more` list. */
+export interface BarAction {
+  name: BarActionName;
+  label: string;
+  icon: ReactNode;
+  /** Its menu is open, or what it controls is in use. */
+  mark: 'open' | 'on' | null;
+  badge?: ReactNode;
+  /** What a press on its button does. */
+  press: () => void;
+  /** What hangs from its button now (its open menu, or the guide popover), if anything. */
+  popover: ReactNode;
 }
 
-export function BarMenus({ record, menu, onToggle, onClose, pictureTab, onPictureTab, sleep, sleepNow, onGuideHover }: BarMenusProps) {
+/**
+ * The order in which the action buttons go into the `more` list when the bar is short of room: the
+ * ones a viewer reaches for least go first.
+ */
+export const FOLD_ORDER: readonly BarActionName[] = ['sleep', 'audio', 'subtitles', 'picture', 'guide', 'favourite', 'fullscreen'];
+
+/** The action buttons of the bar for a record, in the bar's order. */
+export function useBarActions({ record, menu, onToggle, onClose, pictureTab, onPictureTab, sleep, sleepNow, onGuideHover }: BarMenusProps): BarAction[] {
   const { t } = useUiText();
+  if (record === null) return [];
   const live = record.kind === 'live';
   const nothing = guideHasNothing(record);
   const popover = record.fullscreen && record.guideOpen && nothing;
@@ -66,36 +83,42 @@ export function BarMenus({ record, menu, onToggle, onClose, pictureTab, onPictur
       ? []
       : record.audioTracks.map((track, i) => ({ id: track.id, label: trackLabel(track, i, 'audio') }));
   const left = sleep ? sleepMinutesLeft(sleep, sleepNow) : 0;
+  const mark = (open: boolean, on: boolean) => (open ? 'open' : on ? 'on' : null);
 
-  return (
-    <>
-      {live ? (
-        <div className="bar-menu-holder">
-          <MenuButton name="guide" label={t('player.guide')} open={record.guideOpen && nothing} on={record.guideOpen && !nothing} onClick={() => sendOverlayAct('guide')}>
-            <GuideIcon />
-          </MenuButton>
-          {popover ? (
-            <div className="overlay-popover guide-popover" onMouseEnter={() => onGuideHover(true)} onMouseLeave={() => onGuideHover(false)}>
-              {record.guide.state === 'loading' ? (
-                <p className="guide-popover__line">{t('guide.loading')}</p>
-              ) : (
-                <>
-                  <p className="guide-popover__line">{t('guide.noneForChannel')}</p>
-                  <button type="button" className="guide-popover__retry" onClick={() => sendOverlayAct('guideReload')}>
-                    <RetryIcon size={16} />
-                    {t('guide.retry')}
-                  </button>
-                </>
-              )}
-            </div>
-          ) : null}
+  const actions: BarAction[] = [];
+  if (live) {
+    actions.push({
+      name: 'guide',
+      label: t('player.guide'),
+      icon: <GuideIcon />,
+      mark: mark(record.guideOpen && nothing, record.guideOpen && !nothing),
+      press: () => sendOverlayAct('guide'),
+      popover: popover ? (
+        <div className="overlay-popover guide-popover" onMouseEnter={() => onGuideHover(true)} onMouseLeave={() => onGuideHover(false)}>
+          {record.guide.state === 'loading' ? (
+            <p className="guide-popover__line">{t('guide.loading')}</p>
+          ) : (
+            <>
+              <p className="guide-popover__line">{t('guide.noneForChannel')}</p>
+              <button type="button" className="guide-popover__retry" onClick={() => sendOverlayAct('guideReload')}>
+                <RetryIcon size={16} />
+                {t('guide.retry')}
+              </button>
+            </>
+          )}
         </div>
-      ) : null}
-      <div className="bar-menu-holder">
-        <MenuButton name="subtitles" label={t('player.subtitles')} open={menu === 'subtitles'} on={record.activeSubtitle !== -1} onClick={() => onToggle('subtitles')}>
-          <SubtitlesIcon />
-        </MenuButton>
-        {menu === 'subtitles' ? (
+      ) : null,
+    });
+  }
+  actions.push(
+    {
+      name: 'subtitles',
+      label: t('player.subtitles'),
+      icon: <SubtitlesIcon />,
+      mark: mark(menu === 'subtitles', record.activeSubtitle !== -1),
+      press: () => onToggle('subtitles'),
+      popover:
+        menu === 'subtitles' ? (
           <TrackMenu
             className="track-menu--subtitles"
             entries={subtitles}
@@ -105,13 +128,16 @@ export function BarMenus({ record, menu, onToggle, onClose, pictureTab, onPictur
             onPick={(id) => send((p) => p.video.subtitleTrack(id))}
             onClose={onClose}
           />
-        ) : null}
-      </div>
-      <div className="bar-menu-holder">
-        <MenuButton name="audio" label={t('player.audio')} open={menu === 'audio'} on={false} onClick={() => onToggle('audio')}>
-          <AudioIcon />
-        </MenuButton>
-        {menu === 'audio' ? (
+        ) : null,
+    },
+    {
+      name: 'audio',
+      label: t('player.audio'),
+      icon: <AudioIcon />,
+      mark: mark(menu === 'audio', false),
+      press: () => onToggle('audio'),
+      popover:
+        menu === 'audio' ? (
           <TrackMenu
             className="track-menu--audio"
             entries={audio}
@@ -121,26 +147,25 @@ export function BarMenus({ record, menu, onToggle, onClose, pictureTab, onPictur
             onPick={(id) => send((p) => p.video.audioTrack(id))}
             onClose={onClose}
           />
-        ) : null}
-      </div>
-      <div className="bar-menu-holder">
-        <MenuButton name="picture" label={t('player.picture')} open={menu === 'picture'} on={pictureTouched(record.picture)} onClick={() => onToggle('picture')}>
-          <SlidersIcon />
-        </MenuButton>
-        {menu === 'picture' ? <PicturePanel picture={record.picture} remembered={record.pictureRemembered} tab={pictureTab} onTab={onPictureTab} /> : null}
-      </div>
-      <div className="bar-menu-holder">
-        <MenuButton
-          name="sleep"
-          label={sleep ? t('player.sleepLeft', { minutes: left }) : t('player.sleep')}
-          open={menu === 'sleep'}
-          on={sleep !== null}
-          onClick={() => onToggle('sleep')}
-          badge={sleep ? <span className="bar-badge">{formatUiNumber(left)}</span> : null}
-        >
-          <MoonIcon />
-        </MenuButton>
-        {menu === 'sleep' ? (
+        ) : null,
+    },
+    {
+      name: 'picture',
+      label: t('player.picture'),
+      icon: <SlidersIcon />,
+      mark: mark(menu === 'picture', pictureTouched(record.picture)),
+      press: () => onToggle('picture'),
+      popover: menu === 'picture' ? <PicturePanel picture={record.picture} remembered={record.pictureRemembered} tab={pictureTab} onTab={onPictureTab} /> : null,
+    },
+    {
+      name: 'sleep',
+      label: sleep ? t('player.sleepLeft', { minutes: left }) : t('player.sleep'),
+      icon: <MoonIcon />,
+      mark: mark(menu === 'sleep', sleep !== null),
+      badge: sleep ? <span className="bar-badge">{formatUiNumber(left)}</span> : null,
+      press: () => onToggle('sleep'),
+      popover:
+        menu === 'sleep' ? (
           <TrackMenu
             className="track-menu--sleep"
             entries={SLEEP_CHOICES.map((minutes) => ({ id: minutes, label: t('player.sleepMinutes', { minutes }) }))}
@@ -149,8 +174,141 @@ export function BarMenus({ record, menu, onToggle, onClose, pictureTab, onPictur
             onPick={(id) => send((p) => p.video.sleep(id === -1 ? 0 : id))}
             onClose={onClose}
           />
-        ) : null}
-      </div>
-    </>
+        ) : null,
+    },
+    {
+      name: 'favourite',
+      label: t(record.favourite ? 'player.removeFavourite' : 'player.addFavourite'),
+      icon: <StarIcon filled={record.favourite} />,
+      mark: record.favourite ? 'on' : null,
+      press: () => sendOverlayAct('favourite'),
+      popover: null,
+    },
+  );
+  if (live) {
+    actions.push({
+      name: 'fullscreen',
+      label: t(record.fullscreen ? 'player.exitFullscreen' : 'player.fullscreen'),
+      icon: record.fullscreen ? <ExitFullscreenIcon /> : <FullscreenIcon />,
+      mark: null,
+      press: () => sendOverlayAct('fullscreen'),
+      popover: null,
+    });
+  }
+  return actions;
+}
+
+/** Three dots in a row: the button of the list of what did not fit in the bar. */
+function MoreIcon() {
+  return (
+    <IconFrame>
+      <circle cx="5.5" cy="12" r="1.6" fill="currentColor" stroke="none" />
+      <circle cx="12" cy="12" r="1.6" fill="currentColor" stroke="none" />
+      <circle cx="18.5" cy="12" r="1.6" fill="currentColor" stroke="none" />
+    </IconFrame>
+  );
+}
+
+function actionClasses(action: BarAction): string {
+  let classes = `bar-button bar-${action.name}`;
+  if (action.mark === 'open') classes += ' bar-button--open';
+  else if (action.mark === 'on') classes += ' bar-button--on';
+  return classes;
+}
+
+/** One action button in the bar, with what hangs from it. */
+export function BarActionButton({ action }: { action: BarAction }) {
+  const menuButton = action.name !== 'favourite' && action.name !== 'fullscreen';
+  return (
+    <div className="bar-menu-holder">
+      <button
+        type="button"
+        className={actionClasses(action)}
+        title={action.label}
+        aria-label={action.label}
+        aria-expanded={menuButton ? action.mark === 'open' : undefined}
+        aria-pressed={action.name === 'favourite' ? action.mark === 'on' : undefined}
+        onClick={action.press}
+      >
+        {action.icon}
+        {action.badge}
+      </button>
+      {action.popover}
+    </div>
+  );
+}
+
+/**
+ * The `more` button and its list, holding the action buttons that did not fit in the bar. The menu
+ * of a folded button hangs from here, since its own button is not in the bar.
+ */
+export function MoreActions({ folded, open, onToggle, onClose }: { folded: readonly BarAction[]; open: boolean; onToggle: () => void; onClose: () => void }) {
+  const { t } = useUiText();
+  const anyOn = folded.some((a) => a.mark !== null);
+  const label = t('player.more');
+  return (
+    <div className="bar-menu-holder bar-more-holder">
+      <button
+        type="button"
+        className={`bar-button bar-more${open ? ' bar-button--open' : anyOn ? ' bar-button--on' : ''}`}
+        title={label}
+        aria-label={label}
+        aria-expanded={open}
+        onClick={onToggle}
+      >
+        <MoreIcon />
+      </button>
+      {open ? (
+        <MoreList
+          folded={folded}
+          onPick={(action) => {
+            // A menu button opens its own menu in place of this list; the others act and close it.
+            if (action.name === 'favourite' || action.name === 'fullscreen' || action.name === 'guide') onClose();
+            action.press();
+          }}
+          onClose={onClose}
+        />
+      ) : null}
+      {folded.map((action) => (action.popover ? <Fragment key={action.name}>{action.popover}</Fragment> : null))}
+    </div>
+  );
+}
+
+function MoreList({ folded, onPick, onClose }: { folded: readonly BarAction[]; onPick: (action: BarAction) => void; onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Like the track menus: a press outside the list and its button, or Escape, closes it.
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      const holder = box.current?.closest('.bar-menu-holder') ?? box.current;
+      if (holder && event.target instanceof Node && holder.contains(event.target)) return;
+      close.current();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current();
+    };
+    window.addEventListener('mousedown', onPress, true);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('mousedown', onPress, true);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, []);
+  return (
+    <div ref={box} className="overlay-popover track-menu bar-more-list" role="menu">
+      {folded.map((action) => (
+        <button
+          key={action.name}
+          type="button"
+          role="menuitem"
+          className={`track-menu__entry bar-more__entry bar-more__${action.name}${action.mark !== null ? ' track-menu__entry--on' : ''}`}
+          onClick={() => onPick(action)}
+        >
+          {action.icon}
+          <span className="bar-more__label">{action.label}</span>
+        </button>
+      ))}
+    </div>
   );
 }

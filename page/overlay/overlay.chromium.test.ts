@@ -70,12 +70,12 @@ describe('the bar by the bar state', () => {
 
   it.each([
     ['a film with its time and no picture size', { kind: 'film', number: 0, onNow: null, progress: null, position: 59, duration: 3725, width: 0, height: 0 }, '0:59 / 1:02:05', 'Close', 2],
-    ['a recording, sought like a film', { recorded: true, position: 61, duration: 1800, width: 720, height: 576 }, '1:01 / 30:00\n720 × 576', 'Live', 2],
+    ['a recording, sought like a film', { recorded: true, position: 61, duration: 1800, width: 720, height: 576 }, '1:01 / 30:00 720 × 576', 'Live', 2],
     ['a film whose length is not known yet', { kind: 'film', position: 3, duration: 0, width: 0 }, '', 'Close', 0],
-    ['live in full screen', { fullscreen: true }, 'Live\n1920 × 1080', 'Back', 0],
+    ['live in full screen', { fullscreen: true }, 'Live 1920 × 1080', 'Back', 0],
   ] as const)('shows %s', async (_, over, note, back, skips) => {
     await state(over as Partial<PlayerBarState>);
-    expect((await text('.bar-now__note')).replace(/\s*\n\s*/g, '\n').trim()).toBe(note);
+    expect((await text('.bar-now__note')).replace(/\s+/g, ' ').trim()).toBe(note);
     expect(await text('.overlay-top__back')).toContain(back);
     expect(await h.page.locator('.bar-back10, .bar-forward10').count()).toBe(skips);
     expect(await h.page.locator('.bar-fullscreen').count()).toBe((over as Partial<PlayerBarState>).kind === 'film' ? 0 : 1);
@@ -190,11 +190,19 @@ describe('waking and sleeping', () => {
     expect((await acts()).filter((a) => a === 'awake')).toHaveLength(2);
   });
 
-  it('stays awake while the stop question is up but not for the quit question alone', async () => {
-    await state({ kind: 'film', quitAsking: true });
+  it('wakes for a question and stays awake while it is up: the quit question after a keyboard close, the stop question', async () => {
+    await state({ kind: 'film' });
     await run(3_300);
     expect(await awake()).toBe(false);
+    // The close comes from the main window's keyboard: no pointer moves over the glass.
+    await state({ kind: 'film', quitAsking: true });
+    expect(await awake()).toBe(true);
+    await run(10_000);
+    expect(await awake()).toBe(true);
+    expect(await h.page.locator('.glass-question--quit .glass-question__leave').isVisible()).toBe(true);
     await state({ kind: 'film' });
+    await run(3_300);
+    expect(await awake()).toBe(false);
     await wiggle();
     await h.page.click('.overlay-top__back');
     await run(10_000);
@@ -202,6 +210,18 @@ describe('waking and sleeping', () => {
     await h.page.click('.glass-question--stop .glass-question__keep');
     await run(3_300);
     expect(await awake()).toBe(false);
+  });
+
+  it('starts from the state and link that the host gave the glass before its page listened', async () => {
+    await h.open();
+    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 1_000));
+    await h.page.evaluate(() => {
+      harness.bridge.answer('overlay:current', { state: harness.record({ name: 'First' }), link: { state: 'connecting', attempt: 0 } });
+      harness.mount();
+    });
+    await h.page.clock.runFor(500);
+    expect(await text('.bar-now__name')).toBe('First');
+    expect(await h.page.locator('.link-cover').innerText()).toContain('Connecting…');
   });
 
   it('is not awake while the glass fades, and wakes on a change of channel', async () => {

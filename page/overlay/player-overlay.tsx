@@ -10,7 +10,7 @@ import { setUiLanguage } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { BackIcon } from '../ui';
 import { AWAKE_EVERY_MS, GLASS_HIDE_MS, MENU_IDLE_MS, SLEEP_LOOK_MS, sendOverlayAct } from './act';
-import { BarMenus, guideHasNothing, type MenuName } from './bar-menus';
+import { guideHasNothing, useBarActions, type MenuName } from './bar-menus';
 import { GuideGlass } from './guide-glass';
 import { LinkCover, RadioScreen } from './link-cover';
 import { OverlayClock } from './overlay-clock';
@@ -75,15 +75,16 @@ export function PlayerOverlay() {
   const [stopAsk, setStopAsk] = useState<StopAction | null>(null);
   const [guideHover, setGuideHover] = useState(false);
 
-  const awake = (recent || menu !== null || stopAsk !== null) && !fading;
+  // A question on the glass keeps the controls awake (the quit question lies on them).
+  const questioned = record?.quitAsking === true || stopAsk !== null;
+  const awake = (recent || menu !== null || questioned) && !fading;
   const fullGuide = record !== null && record.fullscreen && record.guideOpen;
 
   // What the window's listeners and the wake-up step read, as of the latest drawing.
-  const latest = useRef({ menu, stopAsk, guideHover, awake, fullGuide });
-  latest.current = { menu, stopAsk, guideHover, awake, fullGuide };
+  const latest = useRef({ menu, questioned, guideHover, awake, fullGuide });
+  latest.current = { menu, questioned, guideHover, awake, fullGuide };
 
   // A question takes the glass: an open menu would stand over it and hide it.
-  const questioned = record?.quitAsking === true || stopAsk !== null;
   useEffect(() => {
     if (questioned) setMenu(null);
   }, [questioned]);
@@ -100,8 +101,8 @@ export function PlayerOverlay() {
     setRecent(true);
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
     hideTimer.current = null;
-    const { menu: open, stopAsk: asking, guideHover: hovering } = latest.current;
-    if (open === null && asking === null && !hovering) {
+    const { menu: open, questioned: asking, guideHover: hovering } = latest.current;
+    if (open === null && !asking && !hovering) {
       hideTimer.current = setTimeout(() => {
         hideTimer.current = null;
         setRecent(false);
@@ -114,13 +115,41 @@ export function PlayerOverlay() {
   useEffect(() => {
     const pelorin = bridge();
     if (!pelorin) return;
+    // Whether an event came before the answer below: it is then as new as the answer, or newer.
+    const heard = { state: false, link: false };
     const removers = [
-      quietly(() => pelorin.overlay.onState((state) => setRecord(state ?? null))),
-      quietly(() => pelorin.overlay.onLink((next) => setLink(next ?? IDLE_LINK))),
+      quietly(() =>
+        pelorin.overlay.onState((state) => {
+          heard.state = true;
+          setRecord(state ?? null);
+        }),
+      ),
+      quietly(() =>
+        pelorin.overlay.onLink((next) => {
+          heard.link = true;
+          setLink(next ?? IDLE_LINK);
+        }),
+      ),
       quietly(() => pelorin.overlay.onFade((flag) => setFading(flag === true))),
       quietly(() => pelorin.video.onSleep((state) => setSleep(state ?? null))),
     ];
-    return () => removers.forEach((remove) => remove());
+    // The host may have sent the first channel's state and link before this page listened: it
+    // starts from what the glass was last given.
+    let gone = false;
+    void Promise.resolve()
+      .then(() => pelorin.overlay.current())
+      .then(
+        (now) => {
+          if (gone || !now) return;
+          if (!heard.state) setRecord(now.state ?? null);
+          if (!heard.link) setLink(now.link ?? IDLE_LINK);
+        },
+        () => {},
+      );
+    return () => {
+      gone = true;
+      removers.forEach((remove) => remove());
+    };
   }, []);
 
   useEffect(() => {
@@ -152,7 +181,7 @@ export function PlayerOverlay() {
   }, [item]);
   useEffect(() => {
     wake();
-  }, [wake, menu, stopAsk, guideHover, item, wakeCount]);
+  }, [wake, menu, questioned, guideHover, item, wakeCount]);
 
   // Menu idle rule: a menu closes after a rest of the pointer, unless the pointer rests over a popover.
   useEffect(() => {
@@ -194,29 +223,31 @@ export function PlayerOverlay() {
     if (!fullGuide || !awake) setGuideHover(false);
   }, [fullGuide, awake]);
 
+  const toggleMenu = useCallback((name: MenuName) => setMenu((open) => (open === name ? null : name)), []);
+  const closeMenu = useCallback(() => setMenu(null), []);
+
   const controls = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const focused = document.activeElement;
     if (!awake && focused instanceof HTMLElement && controls.current?.contains(focused)) focused.blur();
   }, [awake]);
 
+  const actions = useBarActions({
+    record,
+    menu,
+    onToggle: toggleMenu,
+    onClose: closeMenu,
+    pictureTab,
+    onPictureTab: setPictureTab,
+    sleep,
+    sleepNow,
+    onGuideHover: setGuideHover,
+  });
+
   if (record === null) return null;
 
   const radio = link.state === 'playing' && record.radio && !fading;
   const guideGlass = fullGuide && awake && !guideHasNothing(record);
-  const menus = (
-    <BarMenus
-      record={record}
-      menu={menu}
-      onToggle={(name) => setMenu((open) => (open === name ? null : name))}
-      onClose={() => setMenu(null)}
-      pictureTab={pictureTab}
-      onPictureTab={setPictureTab}
-      sleep={sleep}
-      sleepNow={sleepNow}
-      onGuideHover={setGuideHover}
-    />
-  );
   return (
     <div className="player-overlay">
       <LinkCover link={link} />
@@ -231,7 +262,10 @@ export function PlayerOverlay() {
             record={record}
             shownPosition={seek.shownPosition}
             skip={{ onPointerDown: seek.holdSeek, onPointerUp: () => seek.releaseHold(), onPointerGone: seek.abandonHold, onClick: seek.skipClick }}
-            menus={menus}
+            actions={actions}
+            moreOpen={menu === 'more'}
+            onToggleMore={() => toggleMenu('more')}
+            onCloseMore={closeMenu}
           />
         </div>
       </div>

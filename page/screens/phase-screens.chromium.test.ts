@@ -115,7 +115,7 @@ describe('error screen', () => {
   }
 
   it('every fault has its own text', async () => {
-    const faults: NetworkFault[] = ['disconnected', 'notFound', 'refused', 'timedOut', 'certificate', 'proxy', 'unknown'];
+    const faults: NetworkFault[] = ['disconnected', 'notFound', 'refused', 'timedOut', 'certificate', 'proxy', 'intercepted', 'unknown'];
     await show('ErrorScreen', { phase: 'error', error: 'x', offline: true });
     for (const fault of faults) {
       await h.page.evaluate((fault) => harness.set({ fault }), fault);

@@ -12,6 +12,8 @@ import {
   LATENCY_SAMPLES,
   PROVIDER_LEG_MS,
   latencyVerdict,
+  listLegAddress,
+  maskLogin,
   measure,
   megabytes,
   providerRate,
@@ -97,7 +99,7 @@ export function ConnectionPane() {
   const runProvider = async () => {
     const state = appStore.getState();
     const open = state.playlists.find((p) => p.id === state.activePlaylistId);
-    const listUrl = typeof open?.url === 'string' ? open.url : '';
+    const listUrl = listLegAddress(open);
     const channels = recentTestChannels(state.catalog, state.userData.live.recents);
     if (channels.length === 0 && listUrl === '') {
       setProviderError(t('connection.noStream'));
@@ -123,7 +125,7 @@ export function ConnectionPane() {
       if (!alive.current) return;
       const measured: SpeedTestLeg = answer.ok
         ? { name: leg.name, kind: leg.kind, running: false, mbps: answer.mbps, bytes: answer.bytes, ms: answer.ms }
-        : { name: leg.name, kind: leg.kind, running: false, error: answer.error };
+        : { name: leg.name, kind: leg.kind, running: false, error: maskLogin(answer.error) };
       report = report.map((l, at) => (at === i ? measured : l));
       setLegs(report);
     }

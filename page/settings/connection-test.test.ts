@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { buildSection, emptyUserData, type LiveItem } from '../../core';
 import type { Catalog } from '../state/catalog';
-import { latencyVerdict, megabytes, providerRate, recentTestChannels, seconds, throughputVerdict, type SpeedTestLeg } from './connection-test';
+import {
+  latencyVerdict,
+  listLegAddress,
+  maskLogin,
+  megabytes,
+  providerRate,
+  recentTestChannels,
+  seconds,
+  throughputVerdict,
+  type SpeedTestLeg,
+} from './connection-test';
 
 describe('verdicts', () => {
   it.each([
@@ -67,5 +77,27 @@ describe('recentTestChannels', () => {
 
   it('takes none without a catalogue', () => {
     expect(recentTestChannels(null, ['a'])).toEqual([]);
+  });
+});
+
+describe('the list leg', () => {
+  it.each([
+    ['an M3U list: its own address', { kind: 'm3u', url: 'http://h/get.php?username=a&password=b' }, 'http://h/get.php?username=a&password=b'],
+    [
+      'an Xtream account: its channel list with its login',
+      { kind: 'xtream', url: ' http://h:8080/base// ', username: 'a b', password: 'p&q' },
+      'http://h:8080/base/player_api.php?username=a+b&password=p%26q&action=get_live_streams',
+    ],
+    ['an Xtream account without an address', { kind: 'xtream', url: '', username: 'a', password: 'b' }, ''],
+    ['a list without an address', { kind: 'm3u', url: '' }, ''],
+  ] as const)('measures %s', (_, fields, address) => {
+    expect(listLegAddress({ id: 'p', name: 'P', ...fields })).toBe(address);
+  });
+
+  it('masks the login of an address in a text shown', () => {
+    expect(maskLogin('Failed http://h/player_api.php?username=a+b&password=p%26q&action=get_live_streams.')).toBe(
+      'Failed http://h/player_api.php?username=***&password=***&action=get_live_streams.',
+    );
+    expect(maskLogin('Answered 404')).toBe('Answered 404');
   });
 });

@@ -1,9 +1,10 @@
 // What the connection test measures and how its numbers read: the channels of the provider test,
 // the verdicts of a rate and of a response time, and the figures shown.
 
-import type { LiveItem } from '../../core';
-import type { LatencyResult, ThroughputResult } from '../../host/bridge-contract';
+import { apiUrl, type LiveItem } from '../../core';
+import type { LatencyResult, PlaylistEntry, ThroughputResult } from '../../host/bridge-contract';
 import type { Catalog } from '../state/catalog';
+import { xtreamLoginOf } from '../state/xtream-loader';
 
 /** Most recent channels measured by the provider test. */
 export const PROVIDER_TEST_CHANNELS = 5;
@@ -88,6 +89,22 @@ function findChannel(catalog: Catalog, id: string): LiveItem | undefined {
     if (found !== undefined) return found;
   }
   return undefined;
+}
+
+/**
+ * What the list leg measures for the open playlist: an M3U list's own address; for an Xtream
+ * account its channel list from the player API, with its login (the server's bare address is no
+ * list and answers nothing worth timing). Empty when the playlist has no address.
+ */
+export function listLegAddress(entry: PlaylistEntry | undefined): string {
+  const url = typeof entry?.url === 'string' ? entry.url.trim() : '';
+  if (url === '') return '';
+  return entry!.kind === 'xtream' ? apiUrl(xtreamLoginOf(entry!), 'get_live_streams') : url;
+}
+
+/** A text shown on the pane with any login that an address in it carries in its query masked. */
+export function maskLogin(text: string): string {
+  return text.replace(/\b(username|password)=[^&\s#'"<>]*/gi, '$1=***');
 }
 
 /** The provider's rate: the best of the measured channel legs; the list leg never counts. */

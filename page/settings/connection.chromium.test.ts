@@ -99,15 +99,15 @@ describe('internet test', () => {
 });
 
 describe('provider test', () => {
-  const seed = (url: string | undefined, recents: string[]) =>
+  const seed = (url: string | undefined, recents: string[], login?: { username: string; password: string }) =>
     h.page.evaluate(
-      ({ url, recents }) => {
+      ({ url, recents, login }) => {
         const data = { favourites: [], recents, hiddenCategories: [], lockedCategories: [], categoryOrder: [], positions: {} };
         const empty = { ...data, recents: [] };
         const channels = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({ id, name: `Channel ${id.toUpperCase()}` }));
         const item = { kind: 'live' as const, id: 'a', name: 'Channel A', num: 1, categoryId: 'c1', url: 'http://tv.test/a.ts' };
         harness.set({
-          playlists: [{ id: 'p', name: 'My list', kind: 'm3u', url: url ?? '' }],
+          playlists: [login ? { id: 'p', name: 'My list', kind: 'xtream', url: url ?? '', ...login } : { id: 'p', name: 'My list', kind: 'm3u', url: url ?? '' }],
           activePlaylistId: 'p',
           catalog: harness.catalog(channels),
           userData: { live: data, vod: empty, series: empty },
@@ -116,7 +116,7 @@ describe('provider test', () => {
         });
         harness.mount('ConnectionPane');
       },
-      { url, recents },
+      { url, recents, login },
     );
   const legs = () => providerCard().locator('.connection-leg').allInnerTexts();
 
@@ -157,6 +157,19 @@ describe('provider test', () => {
     // The best channel counts; the faster list does not.
     expect(await providerCard().locator('.connection-rate').innerText()).toBe('13.25 Mbps');
     expect(await providerCard().locator('.connection-verdict').innerText()).toBe(en('verdict.hd'));
+  });
+
+  it("measures an Xtream account's channel list with its login, and shows no login in what comes back", async () => {
+    await seed('http://tv.test:8080/', [], { username: 'ann', password: 's3cret' });
+    const list = 'http://tv.test:8080/player_api.php?username=ann&password=s3cret&action=get_live_streams';
+    await h.page.evaluate((list) => harness.bridge.answer('net:throughput', { ok: false, error: `Could not reach ${list}` }), list);
+    await providerButton().click();
+    await providerCard().getByRole('button', { name: en('connection.runAgain') }).waitFor();
+    expect(await netCalls()).toEqual([['net.throughput', list, 10000, 'plain']]);
+    const shown = await legs();
+    expect(shown).toEqual([
+      `${en('connection.theList')}\nCould not reach http://tv.test:8080/player_api.php?username=***&password=***&action=get_live_streams`,
+    ]);
   });
 
   it('shows legs not yet measured as "—" and the one measured as such, with the best rate so far', async () => {

@@ -12,6 +12,7 @@ import { daysUntil } from '../state/stored-records';
 import { formatUiDate } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { EditIcon, RetryIcon, TrashIcon } from '../ui/icons';
+import { withinSentence } from '../ui/clause';
 import { MessageBox } from '../ui/kit';
 import { Card, Fact, Note, PaneHeading } from './pane-parts';
 import { PlaylistEditor } from './playlist-editor';
@@ -184,7 +185,7 @@ export function PlaylistPane() {
     <>
       <PaneHeading title={t('settings.playlist')} lede={t(playlists.length === 0 ? 'playlist.none' : 'playlist.lede')} />
       {error !== null && catalog === null && (
-        <MessageBox bad>{t(playlists.length >= 2 ? 'playlist.failed' : 'playlist.failedOnly', { name: open?.name ?? '—', reason: error })}</MessageBox>
+        <MessageBox bad>{t(playlists.length >= 2 ? 'playlist.failed' : 'playlist.failedOnly', { name: open?.name ?? '—', reason: withinSentence(error) })}</MessageBox>
       )}
       <Card className="playlist-card">
         {locked && <MessageBox>{t('playlist.protected')}</MessageBox>}

@@ -14,7 +14,16 @@ import type { StoreApi } from 'zustand/vanilla';
 import { choosePlaylistAfterRefresh, type CatalogLoader } from './boot';
 import type { Catalog } from './catalog';
 import { LOCAL_PLAYLISTS_KEY } from './local-playlists';
-import { GUIDE_OVERRIDE_PREFIX, PROVIDER_EXPIRY_KEY, guideOverrideFor, providerExpiryOf, setGuideOverride, rememberProviderExpiry } from './playlist-extras';
+import {
+  GUIDE_OVERRIDE_PREFIX,
+  PROVIDER_EXPIRY_KEY,
+  guideOverrideFor,
+  providerExpiryOf,
+  rememberedXtreamLogin,
+  rememberProviderExpiry,
+  rememberXtreamLogin,
+  setGuideOverride,
+} from './playlist-extras';
 import { SecretStore } from './secret-store';
 import { createServiceHost, setServiceHost } from './service-host';
 import { createAppStore, type AppState } from './store';
@@ -501,6 +510,33 @@ describe('adding, editing and removing playlists', () => {
 
     await state().editPlaylist('local:none', { name: 'x', kind: 'm3u', url: 'http://p/x' });
     expect(state().playlists.map((p) => p.name)).toEqual(['a', 'b', 'Again']);
+  });
+
+  it('forgets the login found behind a list, and its expiry, when the address or login is edited', async () => {
+    const id = state().addPlaylist({ name: 'Mine', kind: 'm3u', url: 'http://p/mine.m3u' });
+    const found = { host: 'http://old.example', username: 'u', password: 'p' };
+    const behind = () => {
+      rememberXtreamLogin(id, found);
+      rememberProviderExpiry(id, 2_000_000_000);
+    };
+    behind();
+    setGuideOverride(id, 'http://p/guide.xml');
+    // a new name, or the same address typed again, keeps what was found
+    await state().editPlaylist(id, { name: 'Renamed', kind: 'm3u', url: ' http://p/mine.m3u ' });
+    expect(rememberedXtreamLogin(id)).toEqual(found);
+    expect(providerExpiryOf(id)).not.toBeNull();
+    for (const form of [
+      { name: 'Mine', kind: 'm3u', url: 'http://p/other.m3u' },
+      { name: 'Mine', kind: 'm3u', url: 'http://p/other.m3u', username: 'someone' },
+      { name: 'Mine', kind: 'xtream', url: 'http://p/other.m3u', username: 'someone' },
+    ] as const) {
+      behind();
+      await state().editPlaylist(id, form);
+      expect(rememberedXtreamLogin(id)).toBeNull();
+      expect(providerExpiryOf(id)).toBeNull();
+    }
+    // the guide address was set by hand for the playlist, not found behind it
+    expect(guideOverrideFor(id)).toBe('http://p/guide.xml');
   });
 
   it('removes a playlist that is not open without loading anything; its extras go, its user data stays', async () => {

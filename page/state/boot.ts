@@ -29,7 +29,7 @@ import {
   type PlaylistFormValues,
 } from './local-playlists';
 import { pageStorage } from './page-storage';
-import { forgetPlaylistExtras, forgetProviderExpiry } from './playlist-extras';
+import { forgetPlaylistExtras, forgetProviderExpiry, forgetXtreamLogin } from './playlist-extras';
 import { hostStorage } from './service-host';
 import type { AppData, AppStoreGet, AppStoreSet } from './store';
 import { forgetLastPlaylist, loadUserData, readLastPlaylist, writeLastPlaylist, type UserDataByKind } from './stored-records';
@@ -88,6 +88,11 @@ export function choosePlaylistAfterRefresh(
 function startPlaylist(playlists: readonly PlaylistEntry[]): string {
   const last = readLastPlaylist();
   return playlists.some((p) => p.id === last) ? last! : playlists[0]!.id;
+}
+
+/** Whether two entries name the same list: kind, address and login alike. */
+function sameProvider(a: PlaylistEntry, b: PlaylistEntry): boolean {
+  return a.kind === b.kind && a.url === b.url && (a.username ?? '') === (b.username ?? '') && (a.password ?? '') === (b.password ?? '');
 }
 
 function textOf(reason: unknown): string {
@@ -320,8 +325,15 @@ export function startupActions(set: AppStoreSet, get: AppStoreGet, deps: Startup
       return entry.id;
     },
     editPlaylist: async (id, form) => {
+      const before = readLocalPlaylists().find((e) => e.id === id);
       const entry = editLocalPlaylist(id, form);
       if (entry === null) return;
+      // The login found behind the old address, and its expiry, belong to the old provider: a new
+      // address or login must be loaded (and looked behind) afresh.
+      if (before === undefined || !sameProvider(before, entry)) {
+        forgetXtreamLogin(id);
+        forgetProviderExpiry(id);
+      }
       set({ playlists: get().playlists.map((p) => (p.id === id ? entry : p)) });
       if (get().activePlaylistId === id) await select(id);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSection, emptyUserData, type Category, type LiveItem, type UserData } from '../../core';
+import { buildSection, emptyUserData, normalizeForSearch, type Category, type LiveItem, type UserData } from '../../core';
 import {
   categoryListing,
   countCatalogItems,
@@ -115,6 +115,18 @@ describe('items of a category', () => {
     expect(names(itemsForCategory(section, id, lists, query))).toEqual(expected);
   });
 
+  it('searches all as the list shows it, whatever is locked', () => {
+    for (const lockedByHand of [[], ['s'], ['n', 'undefined']]) {
+      for (const parental of [PIN_LOCKED, UNLOCKED]) {
+        const d = userData({ lockedCategories: lockedByHand });
+        const shown = virtualLists(section, d, lockedCategoryIds(section, d, parental));
+        for (const query of ['e', 'ECRAN', 'match', 'o', 'zzz']) {
+          expect(names(itemsForCategory(section, '__all', shown, query))).toEqual(names(shown.all.filter((i) => normalizeForSearch(i.name).includes(normalizeForSearch(query)))));
+        }
+      }
+    }
+  });
+
   it('gives nothing without a section', () => {
     expect(virtualLists(undefined, data, new Set())).toEqual({ favourites: [], recents: [], all: [] });
     expect(lockedCategoryIds(null, data, NO_PIN_LOCKED).size).toBe(0);
@@ -138,6 +150,34 @@ describe('isInLockedCategory', () => {
     const locked = { ...byKind, live: userData({ lockedCategories: ['n'] }) };
     expect(isInLockedCategory(catalog, locked, items[2]!)).toBe(true);
     expect(isInLockedCategory(null, byKind, items[1]!)).toBe(false);
+  });
+});
+
+describe('a locked "Uncategorized" row', () => {
+  // Streams of categories the provider does not list are gathered under that row.
+  const stray = [
+    channel('u1', 'Stray', 'unlisted'),
+    channel('u2', 'Half stray', 'n', ['n', 'elsewhere']),
+    channel('u3', 'No category', 'undefined'),
+    channel('k', 'Kept', 's'),
+  ];
+  const withBucket = buildSection(stray, categories, emptyUserData(), { includeAll: true });
+  const data = { ...emptyUserData(), favourites: ['u1', 'k'], recents: ['u2', 'u3', 'k'], lockedCategories: ['undefined'] };
+
+  it('hides its items from favourites, recents and all, and they count as locked', () => {
+    expect(withBucket.categories.map((c) => c.id)).toContain('undefined');
+    const locked = lockedCategoryIds(withBucket, data, PIN_LOCKED);
+    expect([...locked].sort()).toEqual(['a', 'undefined']);
+    const lists = virtualLists(withBucket, data, locked);
+    expect([names(lists.favourites), names(lists.recents), names(lists.all)]).toEqual([['Kept'], ['Kept'], ['Kept']]);
+    const byKind = { live: data, vod: emptyUserData(), series: emptyUserData() };
+    const catalog = catalogOf(withBucket);
+    expect(stray.map((item) => isInLockedCategory(catalog, byKind, item))).toEqual([true, true, true, false]);
+    // unlocked for the run, or not locked at all, they are back
+    expect(names(virtualLists(withBucket, data, lockedCategoryIds(withBucket, data, UNLOCKED)).all)).toHaveLength(4);
+    const open = { ...data, lockedCategories: [] };
+    expect(names(virtualLists(withBucket, open, lockedCategoryIds(withBucket, open, PIN_LOCKED)).all)).toHaveLength(4);
+    expect(isInLockedCategory(catalog, { ...byKind, live: open }, stray[0]!)).toBe(false);
   });
 });
 

@@ -8,7 +8,9 @@ import {
   ALL_ID,
   FAVOURITES_ID,
   RECENT_ID,
+  UNCATEGORIZED_ID,
   categoryNeedsPin,
+  prepareSearch,
   searchItems,
   trimUnicode,
   type CatalogItem,
@@ -52,6 +54,14 @@ function categoriesOf(item: CatalogItem): readonly string[] {
 }
 
 /**
+ * The rows of the section an item stands under: each of its categories that the section lists, and
+ * the "Uncategorized" row for those it does not (the section gathers their items there).
+ */
+function rowsOf(item: CatalogItem, listed: ReadonlySet<string>): string[] {
+  return categoriesOf(item).map((id) => (listed.has(id) ? id : UNCATEGORIZED_ID));
+}
+
+/**
  * The ids of the section's categories that need the PIN now: none while parental control is
  * unlocked; otherwise the adult ones and those the viewer locked, whether or not a PIN is set.
  */
@@ -68,18 +78,29 @@ interface SectionIndex<T extends CatalogItem> {
   byId: Map<string, T>;
   /** Every indexed item, in the order the section's lists first name it. */
   order: T[];
+  /** The ids of the section's real category rows. */
+  listed: Set<string>;
 }
 
 // A section never changes once built, so its index is made once and kept while the section lives.
 const indexes = new WeakMap<object, SectionIndex<CatalogItem>>();
 
 /**
- * Every item of the section's real categories, each id once, in the order the lists first name it.
- * The loaders call it once per new section, so that the first drawing finds it made.
+ * Every item of the section's real categories, each id once, in the order the lists first name it,
+ * readied for search. The loaders call it once per new section, so that neither the first drawing
+ * nor the first key typed into the search pays for it.
  */
 export function indexSection<T extends CatalogItem>(section: Section<T>): void {
-  indexOf(section);
+  prepareSearch(indexOf(section).order);
 }
+
+/**
+ * Where each `all` list that `virtualLists` made came from: the section's index and the rows that
+ * were locked. A search of that list is a search of the index with the locked items left out, which
+ * finds the same items in the same order; the index's names are readied once, while each `all`
+ * list is new.
+ */
+const allSources = new WeakMap<readonly CatalogItem[], { index: SectionIndex<CatalogItem>; locked: ReadonlySet<string>; listed?: ReadonlySet<string> }>();
 
 function indexOf<T extends CatalogItem>(section: Section<T>): SectionIndex<T> {
   const kept = indexes.get(section);
@@ -95,23 +116,34 @@ function indexOf<T extends CatalogItem>(section: Section<T>): SectionIndex<T> {
       order.push(item);
     }
   }
-  const index = { byId, order };
+  const listed = new Set<string>();
+  for (const category of section.categories) if (category.virtual === undefined) listed.add(category.id);
+  const index = { byId, order, listed };
   indexes.set(section, index as unknown as SectionIndex<CatalogItem>);
   return index;
 }
 
-function isVisible(item: CatalogItem, locked: ReadonlySet<string>): boolean {
+/**
+ * Whether none of the item's rows is locked. `listed` is given when the "Uncategorized" row is
+ * locked: a category the section does not list then counts as that row.
+ */
+function isVisible(item: CatalogItem, locked: ReadonlySet<string>, listed?: ReadonlySet<string>): boolean {
   const ids = item.categoryIds;
-  if (ids === undefined || ids.length === 0) return !locked.has(item.categoryId);
-  for (let i = 0; i < ids.length; i++) if (locked.has(ids[i]!)) return false;
+  if (ids === undefined || ids.length === 0) return isOpenRow(item.categoryId, locked, listed);
+  for (let i = 0; i < ids.length; i++) if (!isOpenRow(ids[i]!, locked, listed)) return false;
   return true;
+}
+
+function isOpenRow(id: string, locked: ReadonlySet<string>, listed?: ReadonlySet<string>): boolean {
+  return !locked.has(id) && (listed === undefined || listed.has(id));
 }
 
 /** The favourites, recently watched and all items of the section, without those of locked categories. */
 export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, userData: UserData, locked: ReadonlySet<string>): VirtualLists<T> {
   if (!section) return emptyLists<T>();
-  const { byId, order } = indexOf(section);
+  const { byId, order, listed: allListed } = indexOf(section);
   const open = locked.size === 0;
+  const listed = locked.has(UNCATEGORIZED_ID) ? allListed : undefined;
   const pick = (ids: readonly string[]): T[] => {
     const out: T[] = [];
     const seen = new Set<string>();
@@ -119,11 +151,12 @@ export function virtualLists<T extends CatalogItem>(section: MaybeSection<T>, us
       if (seen.has(id)) continue;
       seen.add(id);
       const item = byId.get(id);
-      if (item !== undefined && (open || isVisible(item, locked))) out.push(item);
+      if (item !== undefined && (open || isVisible(item, locked, listed))) out.push(item);
     }
     return out;
   };
-  const all = open ? order.slice() : order.filter((item) => isVisible(item, locked));
+  const all = open ? order.slice() : order.filter((item) => isVisible(item, locked, listed));
+  allSources.set(all, { index: indexOf(section) as unknown as SectionIndex<CatalogItem>, locked, listed });
   return { favourites: pick(userData.favourites), recents: pick(userData.recents), all };
 }
 
@@ -161,12 +194,20 @@ export function categoryListing(
  */
 export function itemsForCategory<T extends CatalogItem>(section: MaybeSection<T>, categoryId: string, lists: VirtualLists<T>, query: string): T[] {
   if (!section) return [];
+  const searched = trimUnicode(query) !== '';
+  if (categoryId === ALL_ID && searched) {
+    const source = allSources.get(lists.all);
+    if (source !== undefined && source.index === (indexOf(section) as unknown as SectionIndex<CatalogItem>)) {
+      const found = searchItems(source.index.order, query) as T[];
+      return source.locked.size === 0 ? found : found.filter((item) => isVisible(item, source.locked, source.listed));
+    }
+  }
   let items: T[];
   if (categoryId === FAVOURITES_ID) items = lists.favourites;
   else if (categoryId === RECENT_ID) items = lists.recents;
   else if (categoryId === ALL_ID) items = lists.all;
   else items = isVirtualId(categoryId) ? [] : (section.items.get(categoryId) ?? []);
-  return trimUnicode(query) === '' ? items : searchItems(items, query);
+  return searched ? searchItems(items, query) : items;
 }
 
 /** The number of distinct items under the section's real categories. */
@@ -178,7 +219,7 @@ export function countCatalogItems(section: MaybeSection<CatalogItem>): number {
 export function isInLockedCategory(catalog: Catalog | null, userData: Readonly<Record<ItemKind, UserData>>, item: CatalogItem): boolean {
   const section = catalog?.[item.kind] as Section<CatalogItem> | undefined;
   if (!section) return false;
-  const ids = categoriesOf(item);
+  const ids = rowsOf(item, indexOf(section).listed);
   const locked = userData[item.kind]?.lockedCategories ?? [];
   for (const category of section.categories) {
     if (category.virtual === undefined && ids.includes(category.id) && categoryNeedsPin(category, locked)) return true;

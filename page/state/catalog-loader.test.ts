@@ -7,10 +7,11 @@ import { NetworkLayer } from '../../host/net/network-layer';
 import { FakeBridge } from '../../testing/fake-bridge';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { m3uText, serveM3u, serveXtreamM3u } from '../../testing/provider/m3u';
+import { serveWithLogin } from '../../testing/provider/basic-routes';
 import { startProvider, type Provider } from '../../testing/provider/server';
 import { CATALOG_ACTIONS, generateXtreamCatalog, serveXtream } from '../../testing/provider/xtream';
 import { loadCatalog } from './catalog-loader';
-import { NO_EXPIRY, providerExpiryOf, rememberedXtreamLogin, setGuideOverride } from './playlist-extras';
+import { guideOverrideFor, providerExpiryOf, rememberedXtreamLogin, rememberProviderExpiry, rememberXtreamLogin, setGuideOverride } from './playlist-extras';
 import { createServiceHost, setServiceHost } from './service-host';
 import type { UserDataByKind } from './stored-records';
 
@@ -149,13 +150,18 @@ describe('loading through the Xtream player API', () => {
     xtream.remove();
   });
 
+  // A refused login tells nothing of when the account ends: no expiry is kept for it, not even
+  // "never expires". An account the provider closes keeps its own.
   it.each([
-    ['an answer without a user record', { user: null }, 'The provider rejected these credentials.', NO_EXPIRY],
-    ['a wrong login', { password: 'other' }, 'The provider rejected these credentials.', NO_EXPIRY],
+    ['an answer without a user record', { user: null }, 'The provider rejected these credentials.', null],
+    ['a wrong login', { password: 'other' }, 'The provider rejected these credentials.', null],
+    ['a refused login reported as Active', { user: { auth: 0, status: 'Active' } }, 'The provider rejected these credentials.', null],
     ['an expired account', { user: { status: 'Expired' } }, 'The provider reports this account as Expired.', new Date(1767542400 * 1000).toISOString()],
+    ['a banned account', { user: { auth: 0, status: 'Banned' } }, 'The provider reports this account as Banned.', new Date(1767542400 * 1000).toISOString()],
   ])('fails on %s after storing the expiry, before any list', async (_, options, message, expiry) => {
     const xtream = serveXtream(p, options);
     const entry = xtreamEntry(xtream.host);
+    rememberProviderExpiry(entry.id, 1_000_000_000);
     expect(await failure(entry)).toEqual({ message, progress: ['Signing in…'] });
     expect(providerExpiryOf(entry.id)).toBe(expiry);
     expect(xtream.actions.filter((a) => a !== '')).toEqual([]);
@@ -223,6 +229,37 @@ describe('loading an M3U list', () => {
     expect(catalog.epgFrom).toBeUndefined();
   });
 
+  it.each([
+    ['a web page', '<!doctype html>\n<html><body>\n<p>Welcome</p>\n</body></html>\n'],
+    ['an empty body', ''],
+    ['a blank body', ' \n\r\n\t'],
+    ['JSON', '{"user_info":{"auth":1},"server_info":{"url":"http://h"}}'],
+  ])('fails on %s with its own message and keeps what was stored', async (_, body) => {
+    const url = serveM3u(p, `/not-a-list-${++nextId}`, body, { headers: { 'content-type': 'text/html' } });
+    const entry = m3uEntry(url);
+    const found = { host: `http://127.0.0.1:${await freePort()}`, username: 'u', password: 'p' };
+    rememberXtreamLogin(entry.id, found);
+    rememberProviderExpiry(entry.id, 2_000_000_000);
+    setGuideOverride(entry.id, 'http://guide.test/hand.xml');
+    // the remembered login's provider is out of reach, so the list itself is downloaded
+    const { message, progress } = await failure(entry);
+    expect(message).toBe('This address did not return a playlist');
+    expect(progress.slice(-2)).toEqual(['Downloading playlist…', 'Reading playlist…']);
+    expect(fetches.at(-1)!.url).toBe(url);
+    expect(rememberedXtreamLogin(entry.id)).toEqual(found);
+    expect(providerExpiryOf(entry.id)).toBe(new Date(2_000_000_000_000).toISOString());
+    expect(guideOverrideFor(entry.id)).toBe('http://guide.test/hand.xml');
+  });
+
+  it.each([
+    ['a header alone', '#EXTM3U\n'],
+    ['entries that cannot be played', '#EXTINF:-1,Old\nftp://h/old.ts\n'],
+  ])('opens %s as a list with nothing to show', async (_, body) => {
+    const { catalog } = await load(m3uEntry(serveM3u(p, `/empty-list-${++nextId}`, body)));
+    expect(catalog.stats.parsed).toBe(0);
+    expect(catalog.vod.items.get('__all')).toEqual([]);
+  });
+
   it('fails with the download status, or with the host text when no answer comes', async () => {
     expect((await failure(m3uEntry(`${p.url}/missing.m3u`))).message).toBe('Could not download the playlist (404)');
     p.route((_req, res, u) => {
@@ -234,6 +271,26 @@ describe('loading an M3U list', () => {
     limitDivisor = 1000;
     const stalled = await failure(m3uEntry(`${p.url}/stalled.m3u`));
     expect(stalled).toEqual({ message: TEXT_ERRORS.timeLimit, progress: ['Downloading playlist…'] });
+  });
+});
+
+describe('a list whose address carries a login', () => {
+  it('loads with the login as basic authorisation, and no failure shows the password', async () => {
+    const text = m3uText([{ name: 'One', url: 'http://cdn.test/one.m3u8', group: 'News' }]);
+    serveWithLogin(p, '/private.m3u', 'viewer', 'Sup3r-s3cret', text);
+    const at = (origin: string, password = 'Sup3r-s3cret') => origin.replace('http://', `http://viewer:${password}@`) + '/private.m3u';
+    const { catalog } = await load(m3uEntry(at(p.url)));
+    expect(catalog.live.items.get('News')!.map((c) => c.name)).toEqual(['One']);
+
+    const closed = await startProvider();
+    await closed.close();
+    const messages = [
+      (await failure(m3uEntry(at(p.url, 'wrong-s3cret')))).message,
+      (await failure(m3uEntry(at(closed.url)))).message,
+      (await failure(m3uEntry('http://viewer:Sup3r-s3cret@[::1/private.m3u'))).message,
+    ];
+    expect(messages[0]).toBe('Could not download the playlist (401)');
+    for (const message of messages) expect(message).not.toMatch(/s3cret/);
   });
 });
 
@@ -302,6 +359,16 @@ describe('an Xtream account behind an M3U list', () => {
     expect((await load(other)).catalog.stats.parsed).toBe(6);
     expect(rememberedXtreamLogin(other.id)).toBeNull();
     expect(providerExpiryOf(other.id)).toBeNull();
+    provider.xtream.remove();
+  });
+
+  it('leaves no expiry behind when it refuses the login', async () => {
+    const provider = serveXtreamM3u(p, { prefix: '/refused', plainPath: '/lists/refused.m3u', user: { auth: 0, status: 'Active' } });
+    const entry = m3uEntry(provider.plainLink);
+    rememberProviderExpiry(entry.id, 2_000_000_000);
+    expect((await load(entry)).catalog.stats.parsed).toBe(6);
+    expect(rememberedXtreamLogin(entry.id)).toBeNull();
+    expect(providerExpiryOf(entry.id)).toBeNull();
     provider.xtream.remove();
   });
 

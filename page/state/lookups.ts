@@ -18,6 +18,7 @@ import {
   type SeriesItem,
   type VodInfo,
   type VodItem,
+  withoutTrailingSlashes,
   type XtreamCredentials,
 } from '../../core';
 import type { FilmDetailsRecord } from '../../host/bridge-contract';
@@ -83,7 +84,7 @@ export interface LookupOptions {
 /** A set of lookups with caches of their own. */
 export function createLookups(options: LookupOptions = {}): Lookups {
   const now = options.now ?? Date.now;
-  const serverAddress = (address: string) => address.trim().replace(/\/+$/, '');
+  const serverAddress = (address: string) => withoutTrailingSlashes(address.trim());
   let imageServer = serverAddress(options.filmImageServer ?? DEFAULT_FILM_IMAGE_SERVER);
   const clocks = new Map<string, ServerClock>();
   const catchups = new Map<string, Set<string>>();

@@ -13,7 +13,8 @@ import {
 import type { PlaylistEntry } from '../../host/bridge-contract';
 import { indexSection } from './browse';
 import { yieldToEventLoop, type Catalog, type ProgressCallback } from './catalog';
-import { rememberProviderExpiry, rememberXtreamLogin } from './playlist-extras';
+import { forgetProviderExpiry, rememberProviderExpiry, rememberXtreamLogin } from './playlist-extras';
+import { loginRefused } from './xtream-loader';
 import { hostFetchText, hostText } from './service-host';
 import type { UserDataByKind } from './stored-records';
 
@@ -63,7 +64,8 @@ export async function discoverXtreamAccount(entry: PlaylistEntry, channels: read
     const answer = await hostFetchText(apiUrl(login), DISCOVERY_TIMEOUT_MS);
     if (!answer.ok) return;
     const account = normalizeAccount(JSON.parse(answer.text) as unknown);
-    rememberProviderExpiry(entry.id, account.expiresAt);
+    if (loginRefused(account)) forgetProviderExpiry(entry.id);
+    else rememberProviderExpiry(entry.id, account.expiresAt);
     if (account.active) rememberXtreamLogin(entry.id, login);
   } catch {
     // The list itself loaded; a failed look changes nothing.
@@ -79,6 +81,11 @@ export async function loadM3uCatalog(entry: PlaylistEntry, userData: UserDataByK
   onProgress(hostText('catalog.reading'));
   await yieldToEventLoop();
   const playlist = parseM3u(answer.text);
+  // A web page, an empty answer or JSON reads as a list of nothing: say so rather than open an
+  // empty catalogue. A list with its header, or with entries that could not be used, is a list.
+  if (playlist.stats.parsed === 0 && playlist.header === undefined && !answer.text.includes('#EXTINF')) {
+    throw new Error(hostText('catalog.notPlaylist'));
+  }
 
   onProgress(hostText('catalog.organising'));
   await yieldToEventLoop();

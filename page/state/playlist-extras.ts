@@ -42,6 +42,10 @@ export function rememberXtreamLogin(playlistId: string, login: XtreamCredentials
   );
 }
 
+export function forgetXtreamLogin(playlistId: string): void {
+  hostStorage.remove(XTREAM_LOGIN_PREFIX + playlistId);
+}
+
 export function rememberedXtreamLogin(playlistId: string): XtreamCredentials | null {
   const text = hostStorage.get(XTREAM_LOGIN_PREFIX + playlistId);
   if (text === null) return null;

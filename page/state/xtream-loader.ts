@@ -13,13 +13,15 @@ import {
   normalizeVodStreams,
   readServerClock,
   streamUrl,
+  type AccountStatus,
   type ServerClock,
+  withoutTrailingSlashes,
   type XtreamCredentials,
 } from '../../core';
 import type { PlaylistEntry } from '../../host/bridge-contract';
 import { indexSection } from './browse';
 import { yieldToEventLoop, type Catalog, type ProgressCallback } from './catalog';
-import { rememberProviderExpiry } from './playlist-extras';
+import { forgetProviderExpiry, rememberProviderExpiry } from './playlist-extras';
 import { hostFetchText, hostText } from './service-host';
 import type { UserDataByKind } from './stored-records';
 
@@ -70,9 +72,21 @@ export async function fetchProviderJson(url: string, what: CatalogPartKey): Prom
   }
 }
 
+/** The status words with which a provider closes an account it knows. */
+const CLOSED_STATUSES: ReadonlySet<string> = new Set(['Expired', 'Banned', 'Disabled']);
+
+/**
+ * Whether the provider refused the login itself: no user record, or one that is not let in without
+ * a status word that closes the account (a wrong password answers `auth` 0 with any status, even
+ * "Active").
+ */
+export function loginRefused(account: AccountStatus): boolean {
+  return !account.active && (account.status === undefined || !CLOSED_STATUSES.has(account.status));
+}
+
 /** The login of an Xtream entry: its address without trailing "/", its user name and password. */
 export function xtreamLoginOf(entry: PlaylistEntry): XtreamCredentials {
-  return { host: entry.url.trim().replace(/\/+$/, ''), username: entry.username ?? '', password: entry.password ?? '' };
+  return { host: withoutTrailingSlashes(entry.url.trim()), username: entry.username ?? '', password: entry.password ?? '' };
 }
 
 /** The provider's clock from the account answer, against the local time in milliseconds. */
@@ -128,13 +142,14 @@ export async function loadXtreamCatalog(entry: PlaylistEntry, userData: UserData
   onProgress(hostText('catalog.signingIn'));
   const accountAnswer = await fetchProviderJson(apiUrl(login), 'catalog.theAccount');
   const account = normalizeAccount(accountAnswer);
-  // Stored before the account is judged, so a refused or expired account leaves its expiry too.
-  rememberProviderExpiry(entry.id, account.expiresAt);
+  // Stored before the account is judged, so an expired or closed account leaves its expiry too. A
+  // refused login says nothing of when an account ends: whatever was stored goes.
+  const refused = loginRefused(account);
+  if (refused) forgetProviderExpiry(entry.id);
+  else rememberProviderExpiry(entry.id, account.expiresAt);
   const serverClock = serverClockOf(accountAnswer, Date.now());
   if (!account.active) {
-    throw new Error(
-      account.status === undefined ? hostText('catalog.rejected') : hostText('catalog.accountStatus', { status: account.status }),
-    );
+    throw new Error(refused ? hostText('catalog.rejected') : hostText('catalog.accountStatus', { status: account.status! }));
   }
 
   const lists: unknown[] = [];

@@ -23,6 +23,7 @@ export const messagesAr: UiDictionary = {
   'error.net.timedOut': 'استغرقت خدمة Pelorin Player وقتًا طويلًا للرد. تحقّق من اتصالك وأعد المحاولة.',
   'error.net.certificate': 'تعذّر التحقق من الاتصال الآمن. إذا كنت على شبكة عامة أو شبكة عمل، فربما تحظر هذه الشبكة التطبيق.',
   'error.net.proxy': 'خادم وكيل على هذه الشبكة يحظر التطبيق.',
+  'error.net.intercepted': 'جهة ما على هذه الشبكة أجابت بدلاً من الخدمة. إذا كانت الشبكة تطلب تسجيل الدخول، فافتح صفحة ويب لتسجيل الدخول ثم أعد المحاولة.',
   'error.net.unknown': 'تعذّر الوصول إلى خدمة Pelorin Player. تحقّق من اتصالك بالإنترنت وأعد المحاولة.',
   'error.title': 'حدث خطأ ما',
   'error.clockSkew': 'ساعة هذا الجهاز بعيدة جدًا عن الوقت الصحيح. صحّح التاريخ والوقت في إعدادات Windows، ثم أعد المحاولة.',
@@ -177,6 +178,7 @@ export const messagesAr: UiDictionary = {
   'player.sleepMinutes': '{minutes} د',
   'player.addFavourite': 'إضافة إلى المفضلة',
   'player.removeFavourite': 'إزالة من المفضلة',
+  'player.more': 'عناصر تحكم إضافية',
   'player.chooseChannel': 'اختر قناة لبدء المشاهدة',
   'player.holdOkFavourite': 'اضغط مطوّلًا على OK عند قناة لحفظها في المفضلة',
   'player.favouriteHint': 'انقر بزر الفأرة الأيمن على قناة لحفظها في المفضلة',
@@ -467,6 +469,7 @@ export const messagesAr: UiDictionary = {
   'catalog.rejected': 'رفض المزوّد بيانات الدخول هذه.',
   'catalog.accountStatus': 'يُفيد المزوّد بأن حالة هذا الحساب: {status}.',
   'catalog.couldNotDownload': 'تعذّر تنزيل قائمة التشغيل ({status})',
+  'catalog.notPlaylist': 'لم يُرجِع هذا العنوان قائمة تشغيل',
 
   'common.cancel': 'إلغاء',
   'common.save': 'حفظ',

@@ -22,6 +22,7 @@ export const messagesDe: UiDictionary = {
   'error.net.timedOut': 'Der Pelorin-Player-Dienst hat zu lange für eine Antwort gebraucht. Prüfen Sie Ihre Verbindung und versuchen Sie es noch einmal.',
   'error.net.certificate': 'Die sichere Verbindung konnte nicht überprüft werden. Wenn Sie ein öffentliches Netzwerk oder ein Firmennetzwerk nutzen, blockiert es möglicherweise die App.',
   'error.net.proxy': 'Ein Proxy in diesem Netzwerk blockiert die App.',
+  'error.net.intercepted': 'Etwas in diesem Netzwerk hat anstelle des Dienstes geantwortet. Wenn das Netzwerk eine Anmeldung verlangt, öffnen Sie dafür eine Webseite und versuchen Sie es dann noch einmal.',
   'error.net.unknown': 'Der Pelorin-Player-Dienst ist nicht erreichbar. Prüfen Sie Ihre Internetverbindung und versuchen Sie es noch einmal.',
   'error.title': 'Etwas ist schiefgelaufen',
   'error.clockSkew': 'Die Uhr dieses Geräts weicht zu weit von der richtigen Zeit ab. Korrigieren Sie Datum und Uhrzeit in den Windows-Einstellungen und versuchen Sie es dann noch einmal.',
@@ -134,6 +135,7 @@ export const messagesDe: UiDictionary = {
   'player.sleepMinutes': '{minutes} Min.',
   'player.addFavourite': 'Zu Favoriten hinzufügen',
   'player.removeFavourite': 'Aus Favoriten entfernen',
+  'player.more': 'Weitere Bedienelemente',
   'player.chooseChannel': 'Wählen Sie einen Sender, um loszulegen',
   'player.holdOkFavourite': 'Halten Sie OK auf einem Sender gedrückt, um ihn in den Favoriten zu speichern',
   'player.favouriteHint': 'Klicken Sie mit der rechten Maustaste auf einen Sender, um ihn in den Favoriten zu speichern',
@@ -381,6 +383,7 @@ export const messagesDe: UiDictionary = {
   'catalog.rejected': 'Der Anbieter hat diese Zugangsdaten abgelehnt.',
   'catalog.accountStatus': 'Laut Anbieter hat dieses Konto den Status {status}.',
   'catalog.couldNotDownload': 'Die Playlist konnte nicht heruntergeladen werden ({status})',
+  'catalog.notPlaylist': 'Diese Adresse hat keine Playlist geliefert',
 
   'common.cancel': 'Abbrechen',
   'common.save': 'Speichern',

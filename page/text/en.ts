@@ -34,6 +34,7 @@ export const messagesEn = {
   'error.net.timedOut': 'The Pelorin Player service took too long to answer. Check your connection and try again.',
   'error.net.certificate': 'The secure connection could not be verified. If you are on a public or work network, it may be blocking the app.',
   'error.net.proxy': 'A proxy on this network is blocking the app.',
+  'error.net.intercepted': 'Something on this network answered instead of the service. If the network asks you to sign in, open a web page to do so, then try again.',
   'error.net.unknown': 'Could not reach the Pelorin Player service. Check your internet connection and try again.',
   'error.title': 'Something went wrong',
   'error.clockSkew': 'This device’s clock is too far from the correct time. Fix the date and time in Windows Settings, then try again.',
@@ -146,6 +147,7 @@ export const messagesEn = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Add to favourites',
   'player.removeFavourite': 'Remove from favourites',
+  'player.more': 'More controls',
   'player.chooseChannel': 'Choose a channel to start watching',
   'player.holdOkFavourite': 'Hold OK on a channel to keep it in Favourites',
   'player.favouriteHint': 'Right-click a channel to keep it in Favourites',
@@ -392,6 +394,7 @@ export const messagesEn = {
   'catalog.rejected': 'The provider rejected these credentials.',
   'catalog.accountStatus': 'The provider reports this account as {status}.',
   'catalog.couldNotDownload': 'Could not download the playlist ({status})',
+  'catalog.notPlaylist': 'This address did not return a playlist',
 
   'common.cancel': 'Cancel',
   'common.save': 'Save',

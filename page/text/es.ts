@@ -24,6 +24,7 @@ export const messagesEs: UiDictionary = {
   'error.net.timedOut': 'El servicio de Pelorin Player ha tardado demasiado en responder. Comprueba tu conexión e inténtalo de nuevo.',
   'error.net.certificate': 'No se ha podido verificar la conexión segura. Si estás en una red pública o del trabajo, puede que esté bloqueando la aplicación.',
   'error.net.proxy': 'Un proxy de esta red está bloqueando la aplicación.',
+  'error.net.intercepted': 'Algo en esta red respondió en lugar del servicio. Si la red te pide iniciar sesión, abre una página web para hacerlo e inténtalo de nuevo.',
   'error.net.unknown': 'No se puede conectar con el servicio de Pelorin Player. Comprueba tu conexión a internet e inténtalo de nuevo.',
   'error.title': 'Algo ha fallado',
   'error.clockSkew': 'El reloj de este dispositivo está demasiado lejos de la hora correcta. Corrige la fecha y la hora en la Configuración de Windows e inténtalo de nuevo.',
@@ -137,6 +138,7 @@ export const messagesEs: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Añadir a favoritos',
   'player.removeFavourite': 'Quitar de favoritos',
+  'player.more': 'Más controles',
   'player.chooseChannel': 'Elige un canal para empezar a ver',
   'player.holdOkFavourite': 'Mantén pulsado OK en un canal para guardarlo en Favoritos',
   'player.favouriteHint': 'Haz clic derecho en un canal para guardarlo en Favoritos',
@@ -384,6 +386,7 @@ export const messagesEs: UiDictionary = {
   'catalog.rejected': 'El proveedor ha rechazado estos datos de acceso.',
   'catalog.accountStatus': 'El proveedor indica que esta cuenta está en este estado: {status}.',
   'catalog.couldNotDownload': 'No se pudo descargar la lista ({status})',
+  'catalog.notPlaylist': 'Esta dirección no devolvió una lista',
 
   'common.cancel': 'Cancelar',
   'common.save': 'Guardar',

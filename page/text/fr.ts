@@ -24,6 +24,7 @@ export const messagesFr: UiDictionary = {
   'error.net.timedOut': 'Le service Pelorin Player a mis trop de temps à répondre. Vérifiez votre connexion et réessayez.',
   'error.net.certificate': 'La connexion sécurisée n’a pas pu être vérifiée. Si vous êtes sur un réseau public ou professionnel, celui-ci bloque peut-être l’application.',
   'error.net.proxy': 'Un proxy de ce réseau bloque l’application.',
+  'error.net.intercepted': 'Quelque chose sur ce réseau a répondu à la place du service. Si le réseau demande une connexion, ouvrez une page Web pour vous connecter, puis réessayez.',
   'error.net.unknown': 'Impossible de joindre le service Pelorin Player. Vérifiez votre connexion Internet et réessayez.',
   'error.title': 'Un problème est survenu',
   'error.clockSkew': 'L’horloge de cet appareil est trop éloignée de l’heure exacte. Corrigez la date et l’heure dans les Paramètres de Windows, puis réessayez.',
@@ -137,6 +138,7 @@ export const messagesFr: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Ajouter aux favoris',
   'player.removeFavourite': 'Retirer des favoris',
+  'player.more': 'Plus de commandes',
   'player.chooseChannel': 'Choisissez une chaîne pour commencer à regarder',
   'player.holdOkFavourite': 'Maintenez OK sur une chaîne pour l’ajouter aux Favoris',
   'player.favouriteHint': 'Faites un clic droit sur une chaîne pour l’ajouter aux Favoris',
@@ -385,6 +387,7 @@ export const messagesFr: UiDictionary = {
   'catalog.rejected': 'Le fournisseur a refusé ces identifiants.',
   'catalog.accountStatus': 'Le fournisseur indique l’état suivant pour ce compte\u00a0: {status}.',
   'catalog.couldNotDownload': 'Impossible de télécharger la playlist ({status})',
+  'catalog.notPlaylist': 'Cette adresse n’a pas renvoyé de playlist',
 
   'common.cancel': 'Annuler',
   'common.save': 'Enregistrer',

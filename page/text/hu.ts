@@ -22,6 +22,7 @@ export const messagesHu: UiDictionary = {
   'error.net.timedOut': 'A Pelorin Player-szolgáltatás túl sokáig nem válaszolt. Ellenőrizze a kapcsolatot, és próbálja újra.',
   'error.net.certificate': 'A biztonságos kapcsolatot nem sikerült ellenőrizni. Ha nyilvános vagy munkahelyi hálózatot használ, lehet, hogy az blokkolja az alkalmazást.',
   'error.net.proxy': 'A hálózat egyik proxyja blokkolja az alkalmazást.',
+  'error.net.intercepted': 'A hálózaton valami más válaszolt a szolgáltatás helyett. Ha a hálózat bejelentkezést kér, nyisson meg egy weboldalt a bejelentkezéshez, majd próbálja újra.',
   'error.net.unknown': 'Nem sikerült elérni a Pelorin Player-szolgáltatást. Ellenőrizze az internetkapcsolatot, és próbálja újra.',
   'error.title': 'Hiba történt',
   'error.clockSkew': 'Az eszköz órája túlságosan eltér a pontos időtől. Állítsa be a dátumot és az időt a Windows beállításaiban, majd próbálja újra.',
@@ -134,6 +135,7 @@ export const messagesHu: UiDictionary = {
   'player.sleepMinutes': '{minutes} p',
   'player.addFavourite': 'Hozzáadás a kedvencekhez',
   'player.removeFavourite': 'Eltávolítás a kedvencek közül',
+  'player.more': 'További vezérlők',
   'player.chooseChannel': 'Válasszon egy csatornát a nézéshez',
   'player.holdOkFavourite': 'Tartsa lenyomva az OK gombot egy csatornán, hogy a kedvencek közé kerüljön',
   'player.favouriteHint': 'Kattintson jobb gombbal egy csatornára, hogy a kedvencek közé kerüljön',
@@ -381,6 +383,7 @@ export const messagesHu: UiDictionary = {
   'catalog.rejected': 'A szolgáltató elutasította ezeket a belépési adatokat.',
   'catalog.accountStatus': 'A szolgáltató szerint a fiók állapota: {status}.',
   'catalog.couldNotDownload': 'Nem sikerült letölteni a lejátszási listát ({status})',
+  'catalog.notPlaylist': 'Ez a cím nem adott vissza lejátszási listát',
 
   'common.cancel': 'Mégse',
   'common.save': 'Mentés',

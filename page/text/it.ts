@@ -23,6 +23,7 @@ export const messagesIt: UiDictionary = {
   'error.net.timedOut': 'Il servizio Pelorin Player ha impiegato troppo tempo a rispondere. Controlla la connessione e riprova.',
   'error.net.certificate': 'Non è stato possibile verificare la connessione sicura. Se sei su una rete pubblica o aziendale, potrebbe essere questa a bloccare l’app.',
   'error.net.proxy': 'Un proxy su questa rete sta bloccando l’app.',
+  'error.net.intercepted': 'Qualcosa su questa rete ha risposto al posto del servizio. Se la rete chiede di accedere, apri una pagina web per farlo, poi riprova.',
   'error.net.unknown': 'Impossibile raggiungere il servizio Pelorin Player. Controlla la connessione a Internet e riprova.',
   'error.title': 'Si è verificato un problema',
   'error.clockSkew': 'L’orologio di questo dispositivo è troppo lontano dall’ora esatta. Correggi data e ora nelle Impostazioni di Windows, poi riprova.',
@@ -136,6 +137,7 @@ export const messagesIt: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Aggiungi ai preferiti',
   'player.removeFavourite': 'Rimuovi dai preferiti',
+  'player.more': 'Altri comandi',
   'player.chooseChannel': 'Scegli un canale per iniziare a guardare',
   'player.holdOkFavourite': 'Tieni premuto OK su un canale per salvarlo nei Preferiti',
   'player.favouriteHint': 'Fai clic destro su un canale per salvarlo nei Preferiti',
@@ -384,6 +386,7 @@ export const messagesIt: UiDictionary = {
   'catalog.rejected': 'Il provider ha rifiutato queste credenziali.',
   'catalog.accountStatus': 'Secondo il provider, lo stato di questo account è {status}.',
   'catalog.couldNotDownload': 'Impossibile scaricare la playlist ({status})',
+  'catalog.notPlaylist': 'Questo indirizzo non ha restituito una playlist',
 
   'common.cancel': 'Annulla',
   'common.save': 'Salva',

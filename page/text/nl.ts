@@ -22,6 +22,7 @@ export const messagesNl: UiDictionary = {
   'error.net.timedOut': 'De Pelorin Player-dienst deed er te lang over om te antwoorden. Controleer je verbinding en probeer het opnieuw.',
   'error.net.certificate': 'De beveiligde verbinding kon niet worden gecontroleerd. Zit je op een openbaar netwerk of een werknetwerk, dan blokkeert dat misschien de app.',
   'error.net.proxy': 'Een proxy op dit netwerk blokkeert de app.',
+  'error.net.intercepted': 'Iets op dit netwerk antwoordde in plaats van de dienst. Vraagt het netwerk om in te loggen, open dan een webpagina om dat te doen en probeer het opnieuw.',
   'error.net.unknown': 'De Pelorin Player-dienst is niet bereikbaar. Controleer je internetverbinding en probeer het opnieuw.',
   'error.title': 'Er is iets misgegaan',
   'error.clockSkew': 'De klok van dit apparaat wijkt te veel af van de juiste tijd. Corrigeer de datum en tijd in de Windows-instellingen en probeer het daarna opnieuw.',
@@ -134,6 +135,7 @@ export const messagesNl: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Toevoegen aan favorieten',
   'player.removeFavourite': 'Verwijderen uit favorieten',
+  'player.more': 'Meer bediening',
   'player.chooseChannel': 'Kies een zender om te gaan kijken',
   'player.holdOkFavourite': 'Houd OK ingedrukt op een zender om hem bij Favorieten te zetten',
   'player.favouriteHint': 'Rechtsklik op een zender om hem bij Favorieten te zetten',
@@ -381,6 +383,7 @@ export const messagesNl: UiDictionary = {
   'catalog.rejected': 'De provider heeft deze inloggegevens geweigerd.',
   'catalog.accountStatus': 'Volgens de provider heeft dit account de status {status}.',
   'catalog.couldNotDownload': 'Kan de afspeellijst niet downloaden ({status})',
+  'catalog.notPlaylist': 'Dit adres gaf geen afspeellijst terug',
 
   'common.cancel': 'Annuleren',
   'common.save': 'Opslaan',

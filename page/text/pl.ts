@@ -22,6 +22,7 @@ export const messagesPl: UiDictionary = {
   'error.net.timedOut': 'Usługa Pelorin Player zbyt długo nie odpowiadała. Sprawdź połączenie i spróbuj ponownie.',
   'error.net.certificate': 'Nie udało się zweryfikować bezpiecznego połączenia. Jeśli korzystasz z sieci publicznej lub firmowej, może ona blokować aplikację.',
   'error.net.proxy': 'Serwer proxy w tej sieci blokuje aplikację.',
+  'error.net.intercepted': 'Coś w tej sieci odpowiedziało zamiast usługi. Jeśli sieć wymaga zalogowania, otwórz stronę internetową, aby się zalogować, i spróbuj ponownie.',
   'error.net.unknown': 'Nie można połączyć się z usługą Pelorin Player. Sprawdź połączenie z internetem i spróbuj ponownie.',
   'error.title': 'Coś poszło nie tak',
   'error.clockSkew': 'Zegar tego urządzenia za bardzo odbiega od prawidłowego czasu. Popraw datę i godzinę w ustawieniach systemu Windows, a potem spróbuj ponownie.',
@@ -134,6 +135,7 @@ export const messagesPl: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Dodaj do ulubionych',
   'player.removeFavourite': 'Usuń z ulubionych',
+  'player.more': 'Więcej przycisków',
   'player.chooseChannel': 'Wybierz kanał, aby zacząć oglądać',
   'player.holdOkFavourite': 'Przytrzymaj OK na kanale, aby dodać go do ulubionych',
   'player.favouriteHint': 'Kliknij kanał prawym przyciskiem, aby dodać go do ulubionych',
@@ -387,6 +389,7 @@ export const messagesPl: UiDictionary = {
   'catalog.rejected': 'Dostawca odrzucił te dane logowania.',
   'catalog.accountStatus': 'Według dostawcy stan tego konta to: {status}.',
   'catalog.couldNotDownload': 'Nie udało się pobrać playlisty ({status})',
+  'catalog.notPlaylist': 'Ten adres nie zwrócił playlisty',
 
   'common.cancel': 'Anuluj',
   'common.save': 'Zapisz',

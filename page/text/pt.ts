@@ -24,6 +24,7 @@ export const messagesPt: UiDictionary = {
   'error.net.timedOut': 'O serviço do Pelorin Player demorou demais para responder. Verifique sua conexão e tente de novo.',
   'error.net.certificate': 'Não foi possível verificar a conexão segura. Se você estiver em uma rede pública ou do trabalho, ela pode estar bloqueando o aplicativo.',
   'error.net.proxy': 'Um proxy nesta rede está bloqueando o aplicativo.',
+  'error.net.intercepted': 'Algo nesta rede respondeu no lugar do serviço. Se a rede pedir para você entrar, abra uma página da web para fazer isso e tente de novo.',
   'error.net.unknown': 'Não foi possível acessar o serviço do Pelorin Player. Verifique sua conexão com a internet e tente de novo.',
   'error.title': 'Algo deu errado',
   'error.clockSkew': 'O relógio deste dispositivo está muito longe da hora certa. Corrija a data e a hora nas Configurações do Windows e tente de novo.',
@@ -137,6 +138,7 @@ export const messagesPt: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Adicionar aos favoritos',
   'player.removeFavourite': 'Remover dos favoritos',
+  'player.more': 'Mais controles',
   'player.chooseChannel': 'Escolha um canal para começar a assistir',
   'player.holdOkFavourite': 'Segure OK em um canal para guardá-lo nos Favoritos',
   'player.favouriteHint': 'Clique com o botão direito em um canal para guardá-lo nos Favoritos',
@@ -385,6 +387,7 @@ export const messagesPt: UiDictionary = {
   'catalog.rejected': 'O provedor recusou estes dados de acesso.',
   'catalog.accountStatus': 'O provedor informa este estado para a conta: {status}.',
   'catalog.couldNotDownload': 'Não foi possível baixar a lista ({status})',
+  'catalog.notPlaylist': 'Este endereço não retornou uma lista',
 
   'common.cancel': 'Cancelar',
   'common.save': 'Salvar',

@@ -24,6 +24,7 @@ export const messagesRo: UiDictionary = {
   'error.net.timedOut': 'Serviciul Pelorin Player a întârziat prea mult cu răspunsul. Verificați conexiunea și încercați din nou.',
   'error.net.certificate': 'Conexiunea securizată nu a putut fi verificată. Dacă folosiți o rețea publică sau de serviciu, este posibil ca aceasta să blocheze aplicația.',
   'error.net.proxy': 'Un proxy din această rețea blochează aplicația.',
+  'error.net.intercepted': 'Ceva din această rețea a răspuns în locul serviciului. Dacă rețeaua vă cere să vă conectați, deschideți o pagină web pentru asta, apoi încercați din nou.',
   'error.net.unknown': 'Serviciul Pelorin Player nu a putut fi contactat. Verificați conexiunea la internet și încercați din nou.',
   'error.title': 'Ceva nu a mers bine',
   'error.clockSkew': 'Ceasul acestui dispozitiv este mult decalat față de ora corectă. Corectați data și ora în setările Windows, apoi încercați din nou.',
@@ -140,6 +141,7 @@ export const messagesRo: UiDictionary = {
   'player.sleepMinutes': '{minutes} min',
   'player.addFavourite': 'Adăugați la favorite',
   'player.removeFavourite': 'Eliminați din favorite',
+  'player.more': 'Mai multe comenzi',
   'player.chooseChannel': 'Alegeți un canal pentru a începe vizionarea',
   'player.holdOkFavourite': 'Țineți apăsat OK pe un canal pentru a-l păstra în Favorite',
   'player.favouriteHint': 'Faceți clic dreapta pe un canal pentru a-l păstra în Favorite',
@@ -392,6 +394,7 @@ export const messagesRo: UiDictionary = {
   'catalog.rejected': 'Furnizorul a respins aceste date de autentificare.',
   'catalog.accountStatus': 'Potrivit furnizorului, starea acestui cont este: {status}.',
   'catalog.couldNotDownload': 'Lista de redare nu a putut fi descărcată ({status})',
+  'catalog.notPlaylist': 'Această adresă nu a returnat o listă de redare',
 
   'common.cancel': 'Anulare',
   'common.save': 'Salvare',

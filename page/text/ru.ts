@@ -22,6 +22,7 @@ export const messagesRu: UiDictionary = {
   'error.net.timedOut': 'Сервис Pelorin Player слишком долго не отвечал. Проверьте подключение и повторите попытку.',
   'error.net.certificate': 'Не удалось проверить защищённое соединение. Если вы подключены к общественной или рабочей сети, она может блокировать приложение.',
   'error.net.proxy': 'Прокси-сервер в этой сети блокирует приложение.',
+  'error.net.intercepted': 'Вместо сервиса ответило что-то другое в этой сети. Если сеть просит войти, откройте веб-страницу, войдите и повторите попытку.',
   'error.net.unknown': 'Не удалось связаться с сервисом Pelorin Player. Проверьте подключение к интернету и повторите попытку.',
   'error.title': 'Что-то пошло не так',
   'error.clockSkew': 'Часы этого устройства сильно расходятся с точным временем. Исправьте дату и время в параметрах Windows и повторите попытку.',
@@ -134,6 +135,7 @@ export const messagesRu: UiDictionary = {
   'player.sleepMinutes': '{minutes} мин',
   'player.addFavourite': 'Добавить в избранное',
   'player.removeFavourite': 'Удалить из избранного',
+  'player.more': 'Другие кнопки',
   'player.chooseChannel': 'Выберите канал, чтобы начать просмотр',
   'player.holdOkFavourite': 'Удерживайте OK на канале, чтобы добавить его в избранное',
   'player.favouriteHint': 'Щёлкните канал правой кнопкой, чтобы добавить его в избранное',
@@ -387,6 +389,7 @@ export const messagesRu: UiDictionary = {
   'catalog.rejected': 'Провайдер отклонил эти данные для входа.',
   'catalog.accountStatus': 'По данным провайдера, состояние аккаунта: {status}.',
   'catalog.couldNotDownload': 'Не удалось скачать плейлист ({status})',
+  'catalog.notPlaylist': 'Этот адрес не вернул плейлист',
 
   'common.cancel': 'Отмена',
   'common.save': 'Сохранить',

@@ -22,6 +22,7 @@ export const messagesTr: UiDictionary = {
   'error.net.timedOut': 'Pelorin Player hizmetinin yanıt vermesi çok uzun sürdü. Bağlantınızı kontrol edip yeniden deneyin.',
   'error.net.certificate': 'Güvenli bağlantı doğrulanamadı. Herkese açık bir ağda ya da iş ağındaysanız bu ağ uygulamayı engelliyor olabilir.',
   'error.net.proxy': 'Bu ağdaki bir proxy uygulamayı engelliyor.',
+  'error.net.intercepted': 'Bu ağda hizmet yerine başka bir şey yanıt verdi. Ağ oturum açmanızı istiyorsa bunun için bir web sayfası açın ve yeniden deneyin.',
   'error.net.unknown': 'Pelorin Player hizmetine ulaşılamadı. İnternet bağlantınızı kontrol edip yeniden deneyin.',
   'error.title': 'Bir sorun oluştu',
   'error.clockSkew': 'Bu cihazın saati doğru saatten çok farklı. Windows Ayarları’ndan tarihi ve saati düzeltin, ardından yeniden deneyin.',
@@ -135,6 +136,7 @@ export const messagesTr: UiDictionary = {
   'player.sleepMinutes': '{minutes} dk',
   'player.addFavourite': 'Favorilere ekle',
   'player.removeFavourite': 'Favorilerden çıkar',
+  'player.more': 'Diğer denetimler',
   'player.chooseChannel': 'İzlemeye başlamak için bir kanal seçin',
   'player.holdOkFavourite': 'Bir kanalı Favoriler’e eklemek için üzerindeyken OK’ye basılı tutun',
   'player.favouriteHint': 'Bir kanalı Favoriler’e eklemek için ona sağ tıklayın',
@@ -383,6 +385,7 @@ export const messagesTr: UiDictionary = {
   'catalog.rejected': 'Sağlayıcı bu giriş bilgilerini reddetti.',
   'catalog.accountStatus': 'Sağlayıcıya göre bu hesabın durumu: {status}.',
   'catalog.couldNotDownload': 'Oynatma listesi indirilemedi ({status})',
+  'catalog.notPlaylist': 'Bu adres bir oynatma listesi döndürmedi',
 
   'common.cancel': 'İptal',
   'common.save': 'Kaydet',

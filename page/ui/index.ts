@@ -3,3 +3,4 @@ export * from './icons';
 export * from './brand-mark';
 export * from './modal-scrim';
 export * from './kit';
+export * from './clause';

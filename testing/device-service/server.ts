@@ -1,9 +1,11 @@
 // A loopback stand-in for the device service. It registers devices, checks the signature of every
 // other request exactly as the host signs it, answers from its own small state, and can be told to
 // answer anything else instead: any status, JSON with or without a message, text that is not JSON,
-// an empty body, a delay, a dropped connection or a body that breaks off half-way.
+// an empty body, a web page with status 200 (a network's sign-in page answering in its place), a
+// delay, an answer that never comes, a dropped connection or a body that breaks off half-way.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export type Operation = 'register' | 'heartbeat' | 'playlists' | 'films' | 'remove' | 'release';
@@ -14,6 +16,12 @@ export interface ScriptedAnswer {
   json?: unknown;
   /** A raw body, sent as it is (text that is not JSON, or '' for an empty body). */
   text?: string;
+  /** The content type of a raw body ("text/plain" when not given). */
+  contentType?: string;
+  /** Answer as the service itself would (after `delayMs`). */
+  own?: boolean;
+  /** Take the request and never answer (until the service closes). */
+  never?: boolean;
   /** Wait this long before answering (or before dropping). */
   delayMs?: number;
   /** Close the connection without any answer. */
@@ -43,6 +51,13 @@ export interface Device {
   deviceKey: string;
   claimed: boolean;
 }
+
+/** A sign-in page of the kind a network shows in place of every address until the viewer signs in. */
+export const PORTAL_PAGE: ScriptedAnswer = {
+  status: 200,
+  contentType: 'text/html; charset=utf-8',
+  text: '<!doctype html><html><head><title>Sign in</title></head><body><form method="post"><input name="room"><button>Connect</button></form></body></html>',
+};
 
 export interface DeviceService {
   url: string;
@@ -86,7 +101,12 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-export async function startDeviceService(): Promise<DeviceService> {
+export interface DeviceServiceOptions {
+  /** Serve https with this key and certificate (see testing/certs). */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+}
+
+export async function startDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   const requests: LoggedRequest[] = [];
   const devices = new Map<string, Device>();
   const queued = new Map<Operation, ScriptedAnswer[]>();
@@ -191,6 +211,7 @@ export async function startDeviceService(): Promise<DeviceService> {
   }
 
   async function respond(res: ServerResponse, answer: ScriptedAnswer): Promise<void> {
+    if (answer.never) return;
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if (answer.drop) {
       res.socket?.destroy();
@@ -199,7 +220,7 @@ export async function startDeviceService(): Promise<DeviceService> {
     const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const bytes = Buffer.from(body, 'utf8');
     res.writeHead(answer.status ?? 200, {
-      'content-type': answer.text === undefined ? 'application/json' : 'text/plain',
+      'content-type': answer.text === undefined ? 'application/json' : (answer.contentType ?? 'text/plain'),
       'content-length': bytes.length,
     });
     if (answer.cutBody) {
@@ -211,7 +232,7 @@ export async function startDeviceService(): Promise<DeviceService> {
     res.end(bytes);
   }
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -222,10 +243,11 @@ export async function startDeviceService(): Promise<DeviceService> {
       const entry: LoggedRequest = { operation, method, path, headers: req.headers, body, ...checkSignature(req, path, body) };
       requests.push(entry);
       const scripted = operation ? (queued.get(operation)?.shift() ?? sticky.get(operation)) : undefined;
-      void respond(res, scripted ?? answerOwn(entry));
+      void respond(res, scripted?.own ? { ...answerOwn(entry), delayMs: scripted.delayMs } : (scripted ?? answerOwn(entry)));
     });
-  });
-  server.on('connection', (s) => {
+  };
+  const server = options.tls ? createSecureServer(options.tls, handle) : createServer(handle);
+  server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -233,6 +255,6 @@ export async function startDeviceService(): Promise<DeviceService> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  service.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service.url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return service;
 }

@@ -52,6 +52,7 @@ function defaultAnswers(): { [C in RequestChannel]: Answer<C> } {
     'update:install': OK,
     'overlay:state': true,
     'overlay:act': true,
+    'overlay:current': { state: null, link: { state: 'idle', attempt: 0 } },
     'video:attach': OK,
     'video:move': OK,
     'video:show': OK,

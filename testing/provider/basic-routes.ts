@@ -186,3 +186,23 @@ export function serveSpeedTest(p: Provider, path = '/speedtest'): string {
   );
   return path;
 }
+
+/**
+ * A body behind a login: answered only to a request whose basic authorisation carries exactly this
+ * user and password; any other request gets 401 with a request for the login.
+ */
+export function serveWithLogin(p: Provider, path: string, user: string, password: string, body: string): string {
+  const expected = `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+  p.route(
+    onPath(path, (req, res) => {
+      if (req.headers.authorization !== expected) {
+        res.writeHead(401, { 'www-authenticate': 'Basic realm="provider"', 'content-type': 'text/plain' });
+        res.end('login needed');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.end(body);
+    }),
+  );
+  return path;
+}

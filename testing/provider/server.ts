@@ -30,6 +30,8 @@ export interface Provider {
   requests: ProviderRequest[];
   /** Requests whose user agent was not the player's. */
   userAgentViolations: UserAgentViolation[];
+  /** Connections accepted since the start or the last `clearLog`. */
+  readonly connections: number;
   /** Adds a route; later routes are tried before earlier ones. Returns a function that removes it. */
   route(handler: ProviderRoute): () => void;
   /** Forgets the request log and the violations. */
@@ -43,6 +45,7 @@ export async function startProvider(): Promise<Provider> {
   const requests: ProviderRequest[] = [];
   const userAgentViolations: UserAgentViolation[] = [];
   const sockets = new Set<Socket>();
+  let connections = 0;
 
   const server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
@@ -70,6 +73,7 @@ export async function startProvider(): Promise<Provider> {
   }
 
   server.on('connection', (socket) => {
+    connections++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -83,6 +87,9 @@ export async function startProvider(): Promise<Provider> {
     url: `http://127.0.0.1:${port}`,
     requests,
     userAgentViolations,
+    get connections() {
+      return connections;
+    },
     route(handler) {
       routes.push(handler);
       return () => {
@@ -93,6 +100,7 @@ export async function startProvider(): Promise<Provider> {
     clearLog() {
       requests.length = 0;
       userAgentViolations.length = 0;
+      connections = 0;
     },
     close() {
       return new Promise<void>((resolve) => {

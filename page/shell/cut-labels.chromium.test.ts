@@ -1,0 +1,138 @@
+// Labels of the main window in every interface language: nothing on the rail, on a tab strip or on
+// a button is cut (hidden overflow, an ellipsis) or spills out of its box, on every tab and every
+// settings section, at the smallest window and at the default one.
+
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cutLabels } from '../../testing/layout-checks';
+import { startPageHarness, type PageHarness } from '../../testing/page-harness';
+import type { LayoutHarness } from '../../testing/screens/layout.chromium-entry';
+
+declare const harness: LayoutHarness;
+
+let h: PageHarness;
+
+beforeAll(async () => {
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/layout.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+beforeEach(async () => {
+  await h.open();
+  await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 1_000));
+  await h.page.evaluate(() =>
+    harness.start({
+      playlists: [{ id: 'p1', name: 'Home list', kind: 'm3u', url: 'http://tv.test/list.m3u' }],
+      address: '02:1A:3B:4C:5D:6E',
+      deviceKey: 'K7Q2-9XW4',
+      version: '1.0.0',
+    }),
+  );
+  // Past the splash.
+  await h.page.clock.runFor(2_500);
+});
+
+afterEach(() => {
+  expect(h.problems).toEqual([]);
+});
+
+// The places whose labels must fit whole, besides every button: the rail, tab strips and segmented
+// choices, the settings column and the strips at the foot.
+const STRIPS = '.rail, .segmented, .guide-days, .country-chips, .settings__column, .season-chips, .app-shell__strips, [role=tablist]';
+const cutNow = () => h.page.evaluate(cutLabels, STRIPS);
+
+const settle = () => h.page.clock.runFor(50);
+
+const VIEWS: [string, Record<string, unknown>][] = [
+  ['home', { tab: 'home' }],
+  ['live', { tab: 'live' }],
+  ['movies', { tab: 'vod' }],
+  ['series', { tab: 'series' }],
+  ...['account', 'playlist', 'playback', 'language', 'connection', 'parental', 'data'].map((section): [string, Record<string, unknown>] => [`settings/${section}`, { tab: 'settings', settingsSection: section }]),
+];
+
+describe('labels in every language', () => {
+  it.each([
+    ['the smallest window', 1000, 620],
+    ['the default window', 1440, 900],
+  ] as const)('are whole on every tab and settings section at %s', async (_, width, height) => {
+    await h.page.setViewportSize({ width, height });
+    const cut: string[] = [];
+    for (const language of await h.page.evaluate(() => harness.languages)) {
+      await h.page.evaluate((code) => harness.setLanguage(code), language);
+      for (const [view, fields] of VIEWS) {
+        await h.page.evaluate((f) => harness.set(f), fields);
+        await settle();
+        cut.push(...(await cutNow()).map((line) => `${language} ${view}: ${line}`));
+        if (view === 'movies') {
+          // A film's detail sheet, with its action buttons.
+          await h.page.click('.library-tile >> nth=0');
+          await settle();
+          cut.push(...(await cutNow()).map((line) => `${language} film details: ${line}`));
+          await h.page.click('.detail-sheet__close');
+          await settle();
+        }
+      }
+    }
+    expect(cut).toEqual([]);
+  });
+});
+
+describe('settings panes', () => {
+  it('keep what stands directly in a pane (notes, the subtitle sample) as wide as its cards', async () => {
+    await h.page.setViewportSize({ width: 1440, height: 900 });
+    const wider: string[] = [];
+    for (const lockSettings of [false, true]) {
+      for (const [view, fields] of VIEWS.filter(([v]) => v.startsWith('settings/'))) {
+        await h.page.evaluate((f) => harness.set({ ...f, preferences: { ...harness.store.getState().preferences, lockSettings: f.lock } }), { ...fields, lock: lockSettings });
+        await settle();
+        const found = await h.page.evaluate(() => {
+          const pane = document.querySelector('.settings__pane')!;
+          const children = [...pane.children].filter((c) => c.getBoundingClientRect().height > 0);
+          const cards = children.filter((c) => c.classList.contains('settings-card'));
+          const width = Math.max(...cards.map((c) => c.getBoundingClientRect().width));
+          if (cards.length === 0) return [];
+          return children.filter((c) => c.getBoundingClientRect().width > width + 0.5).map((c) => `${c.className} ${c.getBoundingClientRect().width} > ${width}`);
+        });
+        wider.push(...found.map((line) => `${view}${lockSettings ? ' (protected)' : ''}: ${line}`));
+      }
+    }
+    expect(wider).toEqual([]);
+  });
+});
+
+describe('focus rings', () => {
+  it('go round the rounded search box, not square inside it', async () => {
+    for (const tab of ['live', 'vod', 'series']) {
+      await h.page.evaluate((t) => harness.set({ tab: t as 'live' }), tab);
+      await settle();
+      await h.page.focus('.browse-view__search input');
+      const ring = await h.page.$eval('.browse-view__search', (box) => {
+        const field = getComputedStyle(box.querySelector('input')!);
+        const own = getComputedStyle(box);
+        return { field: field.outlineStyle, box: own.outlineStyle, rounded: parseFloat(own.borderTopLeftRadius) > 0 };
+      });
+      expect(ring, tab).toEqual({ field: 'none', box: 'solid', rounded: true });
+    }
+  });
+});
+
+describe('right to left', () => {
+  it('keeps the brand in its own order on the home page', async () => {
+    await h.page.evaluate(() => {
+      harness.setLanguage('ar');
+      harness.set({ tab: 'home' });
+    });
+    await settle();
+    const order = await h.page.$eval('.home-page .wordmark', (mark) => ({
+      dir: getComputedStyle(document.documentElement).direction,
+      word: mark.querySelector('.wordmark__word')!.getBoundingClientRect().left,
+      tail: mark.querySelector('.wordmark__tail')!.getBoundingClientRect().left,
+    }));
+    expect(order.dir).toBe('rtl');
+    expect(order.word).toBeLessThan(order.tail);
+  });
+});

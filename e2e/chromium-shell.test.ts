@@ -138,7 +138,8 @@ describe('Chromium shell', () => {
     await plain.loadPage('plain.html');
     const context = (shell as unknown as { context: BrowserContext }).context;
     const popups: Page[] = [];
-    context.on('page', (p) => popups.push(p));
+    const onPage = (p: Page) => popups.push(p);
+    context.on('page', onPage);
     const nextAsk = () =>
       new Promise<string>((done) => {
         const off = plain.page.on('window-open', (url) => {
@@ -161,6 +162,7 @@ describe('Chromium shell', () => {
     // The address is handed on as soon as the window is asked for; the window itself goes soon after.
     await until('the popup closed', () => (popups.length === 1 && popups[0]!.isClosed() ? true : undefined), 10_000);
     expect(shell.getAllWindows()).toHaveLength(2);
+    context.off('page', onPage);
     plain.destroy();
   });
 

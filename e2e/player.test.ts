@@ -194,8 +194,11 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
     const identity = JSON.parse(readFileSync(join(dataDir(), 'identity.json'), 'utf8')) as Record<string, unknown>;
     expect(identity).toMatchObject({ hardwareId: device!.hardwareId, deviceId: device!.deviceId });
     expect(JSON.stringify(identity)).not.toContain(device!.secret);
-    // The last good answer holds provider logins: it is not kept in the clear.
-    expect(readFileSync(join(dataDir(), 'last-good.json'), 'utf8')).not.toContain('pw1');
+    // The last good answer holds provider logins: it is kept sealed, nothing of it in the clear. (A
+    // search for the password itself would now and then find it spelt by the sealed bytes' Base64.)
+    const lastGood = JSON.parse(readFileSync(join(dataDir(), 'last-good.json'), 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(lastGood)).toEqual(['sealed']);
+    expect(lastGood.sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
   }, 30_000);
 
   it('opens Settings with the device address and key from the heartbeat', async () => {

@@ -358,8 +358,18 @@ describe('guide and catch-up', () => {
     await h.page.evaluate((url) => harness.hold(url), tableUrl(id(0, 1)));
     await serve(tableUrl(id(0, 2)), table([['Second show', -H, H]], now));
     await show({ categories: [{ id: 'n', name: 'News', count: 2 }], xtream: true });
+    // Every text the guide shows, in order: a new channel's first is the loading line.
+    await h.page.evaluate(() => {
+      const shown: string[] = [];
+      Object.assign(globalThis, { guideShown: shown });
+      new MutationObserver(() => {
+        const text = document.querySelector('.programme-guide')?.textContent ?? '';
+        if (text !== '' && shown.at(-1) !== text) shown.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await row('News 1').click();
     expect(await h.page.textContent('.programme-guide')).toBe('Loading guide…');
+    expect(await h.page.evaluate(() => (globalThis as unknown as { guideShown: string[] }).guideShown)).toEqual(['Loading guide…']);
     expect(await lastBar()).toMatchObject({ guide: { state: 'loading' } });
     await row('News 2').click();
     await h.page.waitForSelector('.now-next__title');

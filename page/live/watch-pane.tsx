@@ -3,7 +3,7 @@
 // recording), full screen, and what the glass sends back. With no live channel open it shows an
 // idle screen.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LiveItem, Programme } from '../../core';
 import { ProgrammeGuide } from '../guide/programme-guide';
 import { barGuide, buildBarState, type BarProgramme } from '../player/bar-state';
@@ -63,7 +63,9 @@ function useChannelGuide(channel: LiveItem | null, catalog: Catalog | null, play
   latestChannel.current = channel;
   const channelId = channel?.id ?? null;
 
-  useEffect(() => {
+  // Before the browser paints: else a newly opened channel shows, for a frame, the last channel's
+  // programmes or "no guide information" before its own guide starts loading.
+  useLayoutEffect(() => {
     const open = latestChannel.current;
     if (open === null) {
       setGuide(NO_GUIDE);

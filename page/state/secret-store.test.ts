@@ -35,11 +35,12 @@ describe('SecretStore', () => {
     const storage = new MemoryStorage();
     const store = new SecretStore({ storage, key: async () => key });
     await store.load();
-    const value = 'http://provider.test/xmltv.php?username=u&password=pw';
+    // A password that the stored Base64 cannot spell by chance ("pw" was, about once in 40 runs).
+    const value = 'http://provider.test/xmltv.php?username=u&password=Secret-pw_8y3k';
     store.setItem(name, value);
     await store.flush();
     expect(storage.getItem(name)!.startsWith(ENCRYPTED_PREFIX)).toBe(sealed);
-    expect(storage.getItem(name)!.includes('pw')).toBe(!sealed);
+    expect(storage.getItem(name)!.includes('Secret-pw_8y3k')).toBe(!sealed);
     const again = new SecretStore({ storage, key: async () => key });
     await again.load();
     expect(again.getItem(name)).toBe(value);

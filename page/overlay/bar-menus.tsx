@@ -13,7 +13,7 @@ import { AudioIcon, ExitFullscreenIcon, FullscreenIcon, GuideIcon, IconFrame, Mo
 import { sendOverlayAct } from './act';
 import { PicturePanel, pictureTouched, type PictureTab } from './picture-panel';
 import { trackHasLabel, trackLabel } from './track-label';
-import { TrackMenu, type TrackEntry } from './track-menu';
+import { TrackMenu, useDismiss, type TrackEntry } from './track-menu';
 
 /** The menus of the bar; `more` is the list of the action buttons that did not fit in the bar. */
 export type MenuName = 'subtitles' | 'audio' | 'picture' | 'sleep' | 'more';
@@ -276,25 +276,8 @@ export function MoreActions({ folded, open, onToggle, onClose }: { folded: reado
 
 function MoreList({ folded, onPick, onClose }: { folded: readonly BarAction[]; onPick: (action: BarAction) => void; onClose: () => void }) {
   const box = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
   // Like the track menus: a press outside the list and its button, or Escape, closes it.
-  useEffect(() => {
-    const onPress = (event: MouseEvent) => {
-      const holder = box.current?.closest('.bar-menu-holder') ?? box.current;
-      if (holder && event.target instanceof Node && holder.contains(event.target)) return;
-      close.current();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
-    };
-    window.addEventListener('mousedown', onPress, true);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('mousedown', onPress, true);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, []);
+  useDismiss(box, onClose);
   return (
     <div ref={box} className="overlay-popover track-menu bar-more-list" role="menu">
       {folded.map((action) => (

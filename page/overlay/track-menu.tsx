@@ -1,6 +1,6 @@
 // A popover list above its bar button: the subtitle, audio and sleep menus.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useUiText } from '../state/use-ui-text';
 
 export interface TrackEntry {
@@ -24,13 +24,10 @@ export interface TrackMenuProps {
 export const EMPTY_MENU_IDLE_MS = 2_000;
 export const TRACK_MENU_IDLE_MS = 5_000;
 
-export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, className }: TrackMenuProps) {
-  const { t } = useUiText();
-  const box = useRef<HTMLDivElement>(null);
+/** A press outside the menu and its button, or Escape, closes a menu; a press on its own button is the button's. */
+export function useDismiss(box: RefObject<HTMLElement | null>, onClose: () => void): void {
   const close = useRef(onClose);
   close.current = onClose;
-
-  // Presses outside the menu and its button, and Escape, close it; a press on its own button is the button's.
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
       const holder = box.current?.closest('.bar-menu-holder') ?? box.current;
@@ -46,7 +43,15 @@ export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, 
       window.removeEventListener('mousedown', onPress, true);
       window.removeEventListener('keydown', onKey);
     };
-  }, []);
+  }, [box]);
+}
+
+export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, className }: TrackMenuProps) {
+  const { t } = useUiText();
+  const box = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useDismiss(box, onClose);
 
   // It closes by itself after a rest, counted again from every move over it and every change of its entries.
   const count = entries.length;

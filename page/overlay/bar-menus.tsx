@@ -4,7 +4,7 @@
 // Track and sleep choices are asked of the host directly; the rest goes back to the player as
 // overlay actions.
 
-import { Fragment, useEffect, useRef, type ReactNode } from 'react';
+import { Fragment, useRef, type ReactNode } from 'react';
 import type { PlayerBarState, SleepState } from '../../host/bridge-contract';
 import { send } from '../player/bridge';
 import { formatUiNumber } from '../state/ui-text';

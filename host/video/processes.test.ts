@@ -85,8 +85,9 @@ describe('engine processes', () => {
     launcher.surface!.reportHandle(77);
     await until(() => launcher.mpv !== undefined);
     const mpv = launcher.mpv!;
-    await until(() => mpv.commands.some((c) => c[0] === 'observe_property'), 100);
-    const queued = mpv.commands.slice(0, mpv.commands.findIndex((c) => c[0] === 'observe_property'));
+    const observing = () => mpv.commands.findIndex((c) => Array.isArray(c) && c[0] === 'observe_property');
+    await until(() => observing() >= 0, 100);
+    const queued = mpv.commands.slice(0, observing());
     expect(queued).toEqual([
       ['stop'],
       load,

@@ -71,6 +71,31 @@ describe('engine processes', () => {
     await until(() => h.calls.includes('line:{"event":"idle"}'));
   });
 
+  it('keeps a play queued before the connection when a burst of property sets follows it', async () => {
+    const { procs, launcher } = await started();
+    procs.attachVideo('4242', RECT);
+    const load = ['loadfile', 'http://example.test/1.ts', 'replace'];
+    procs.sendMpvCommand(['stop']);
+    procs.sendMpvCommand(load);
+    // More settings than the queue holds, one of them twice.
+    const names = ['sub-font-size', 'brightness', 'contrast', 'saturation', 'gamma', 'hue', 'sharpen', 'volume'];
+    procs.sendMpvCommand(['set_property', 'brightness', 5]);
+    for (const name of names) procs.sendMpvCommand(['set_property', name, 0]);
+    procs.sendMpvCommand(['set_property', 'volume', 30]);
+    launcher.surface!.reportHandle(77);
+    await until(() => launcher.mpv !== undefined);
+    const mpv = launcher.mpv!;
+    const observing = () => mpv.commands.findIndex((c) => Array.isArray(c) && c[0] === 'observe_property');
+    await until(() => observing() >= 0, 100);
+    const queued = mpv.commands.slice(0, observing());
+    expect(queued).toEqual([
+      ['stop'],
+      load,
+      ...['contrast', 'saturation', 'gamma', 'hue', 'sharpen'].map((name) => ['set_property', name, 0]),
+      ['set_property', 'volume', 30],
+    ]);
+  });
+
   it('answers false and starts nothing when mpv is missing', async () => {
     const { procs, launcher, setMpvPath } = await started();
     setMpvPath(null);

@@ -31,6 +31,11 @@ export interface SurfaceRectangle {
 
 export const HIDDEN_RECT: SurfaceRectangle = { x: -32000, y: -32000, width: 16, height: 16 };
 export const QUEUE_LIMIT = 8;
+
+/** The property a command sets (`set_property`), or null for any other command. */
+function propertySet(command: MpvCommand): string | null {
+  return Array.isArray(command) && command[0] === 'set_property' && typeof command[1] === 'string' ? command[1] : null;
+}
 export const PIPE_ATTEMPTS = 41;
 export const PIPE_RETRY_MS = 100;
 export const RESTART_DELAY_MS = 300;
@@ -303,8 +308,16 @@ export class EngineProcesses {
     const rec = this.record;
     if (!rec) return;
     if (!rec.socket) {
+      // A property set while mpv is not reached yet is wanted only in its latest value; when the
+      // queue is full, property sets go before anything else, so that a burst of settings sent right
+      // behind a play (the page's tuning on its start) never pushes the play itself out.
+      const name = propertySet(command);
+      if (name !== null) this.queue = this.queue.filter((c) => propertySet(c) !== name);
       this.queue.push(command);
-      if (this.queue.length > QUEUE_LIMIT) this.queue.shift();
+      if (this.queue.length > QUEUE_LIMIT) {
+        const oldest = this.queue.findIndex((c) => propertySet(c) !== null);
+        this.queue.splice(oldest >= 0 && oldest < this.queue.length - 1 ? oldest : 0, 1);
+      }
       return;
     }
     this.write(rec.socket, command);

@@ -23,14 +23,13 @@ afterEach(() => {
   expect(h.problems).toEqual([]);
 });
 
-const settle = () => h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 const sent = (...methods: string[]) => h.page.evaluate((m) => harness.sent(...m), methods);
 const states = () => h.page.evaluate(() => harness.states());
 const lastBar = async () => (await states()).at(-1);
 const clear = () => h.page.evaluate(() => harness.clear());
 const act = async (name: string, value?: number) => {
   await h.page.evaluate(([n, v]) => harness.bridge.emit('overlay:act', n as string, v as number | undefined), [name, value] as const);
-  await settle();
+  await h.settle();
 };
 const report = async (position: number, duration: number) => {
   await h.page.evaluate(
@@ -38,11 +37,11 @@ const report = async (position: number, duration: number) => {
       harness.bridge.emit('video:playing', { width: 1280, height: 720, audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1, position, duration }),
     [position, duration] as const,
   );
-  await settle();
+  await h.settle();
 };
 const ended = async () => {
   await h.page.evaluate(() => harness.bridge.emit('video:ended'));
-  await settle();
+  await h.settle();
 };
 const playFilm = async (id: string, extra: { startAt?: number; queue?: string[] } = {}) => {
   await h.page.evaluate(
@@ -53,7 +52,7 @@ const playFilm = async (id: string, extra: { startAt?: number; queue?: string[] 
     },
     [id, extra.startAt, extra.queue] as const,
   );
-  await settle();
+  await h.settle();
 };
 const nowPlaying = () => h.page.evaluate(() => harness.store.getState().nowPlaying && { title: harness.store.getState().nowPlaying!.title, url: harness.store.getState().nowPlaying!.url });
 
@@ -82,7 +81,7 @@ describe('film player', () => {
     ];
     for (const [id, startAt, expected] of cases) {
       await h.page.evaluate(() => harness.store.getState().stop());
-      await settle();
+      await h.settle();
       expect(await h.page.$('.theatre')).toBeNull();
       await clear();
       await playFilm(id, startAt === undefined ? {} : { startAt });
@@ -168,7 +167,7 @@ describe('episode player', () => {
   it('steps across seasons, keeps the paused flag and the favourite of the series, and goes on to the next episode at the end', async () => {
     await h.page.evaluate(() => harness.setPositions('series', { s2e1: 300, harbour: 900 }));
     await h.page.evaluate(() => harness.playEpisode('s1e1'));
-    await settle();
+    await h.settle();
     expect(await lastBar()).toMatchObject({ kind: 'film', name: 'Harbour — Episode s1e1', hasPrevious: false, hasNext: true, favourite: false });
     await act('favourite');
     expect(await h.page.evaluate(() => harness.store.getState().userData.series.favourites)).toEqual(['harbour']);
@@ -201,7 +200,7 @@ describe('episode player', () => {
 
   it("keeps an episode's place under the episode, and closes at the end of an episode its series does not list", async () => {
     await h.page.evaluate(() => harness.playEpisode('s1e2', 120));
-    await settle();
+    await h.settle();
     await report(130, 2400);
     expect(await h.page.evaluate(() => harness.positions('series'))).toEqual({ s1e2: 130 });
 
@@ -209,7 +208,7 @@ describe('episode player', () => {
       const { store, series } = harness;
       store.getState().play({ item: series, episode: { id: 'extra', number: 9, title: 'Extra', url: 'http://films.test/ep/extra.mkv' }, url: 'http://films.test/ep/extra.mkv', title: 'Harbour — Extra' });
     });
-    await settle();
+    await h.settle();
     expect(await lastBar()).toMatchObject({ hasPrevious: false, hasNext: false });
     await ended();
     expect(await nowPlaying()).toBeNull();

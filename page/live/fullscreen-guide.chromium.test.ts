@@ -27,16 +27,15 @@ afterEach(() => {
   expect(h.problems).toEqual([]);
 });
 
-const settle = () => h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 const guideOpen = async () => ((await h.page.evaluate(() => harness.states())).at(-1) as { guideOpen: boolean } | null)?.guideOpen;
 const act = async (name: string) => {
   await h.page.evaluate((n) => harness.bridge.emit('overlay:act', n, undefined), name);
-  await settle();
+  await h.settle();
 };
 const pressPicture = async () => {
   const box = (await h.page.locator('.watch-pane__stage').boundingBox())!;
   await h.page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
-  await settle();
+  await h.settle();
 };
 
 it('closes the full-screen guide on a press on the picture box, and does nothing else there', async () => {
@@ -44,7 +43,7 @@ it('closes the full-screen guide on a press on the picture box, and does nothing
     harness.load({ categories: [{ id: 'n', name: 'News', count: 2 }] });
     harness.mount();
   });
-  await settle();
+  await h.settle();
   const row = h.page.locator('.channel-row', { hasText: 'News 1' });
   await row.click();
   // Out of full screen the guide lies under the picture: a press on the picture leaves it open.

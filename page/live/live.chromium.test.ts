@@ -35,14 +35,13 @@ const LOGIN = { host: 'http://prov.test:8080', username: 'u', password: 'p' };
 const id = (category: number, n: number) => String((category + 1) * 1_000_000 + n);
 const tableUrl = (streamId: string) => apiUrl(LOGIN, 'get_simple_data_table', { stream_id: streamId });
 
-const settle = () => h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 
 async function show(plan: LoadPlan): Promise<void> {
   await h.page.evaluate((p) => {
     harness.load(p);
     harness.mount();
   }, plan);
-  await settle();
+  await h.settle();
 }
 
 const row = (name: string) => h.page.locator('.channel-row', { has: h.page.locator('.channel-row__name', { hasText: new RegExp(`^${name}$`) }) });
@@ -65,7 +64,7 @@ const playing = () => h.page.evaluate(() => harness.playing());
 const lastBar = async () => (await h.page.evaluate(() => harness.states())).at(-1) as Record<string, any> | null | undefined;
 const act = async (name: string, value?: number) => {
   await h.page.evaluate(([n, v]) => harness.bridge.emit('overlay:act', n as string, v as number | undefined), [name, value] as const);
-  await settle();
+  await h.settle();
 };
 const serve = (url: string, text: string, status = 200) => h.page.evaluate(([u, t, s]) => void harness.bridge.serveText(u as string, t as string, s as number), [url, text, status] as const);
 const fetched = () => h.page.evaluate(() => harness.fetched());
@@ -196,7 +195,7 @@ describe('playing a channel', () => {
 
     await row('News 2').click();
     expect(await h.page.evaluate(() => harness.store.getState().fullscreen)).toBe(true);
-    await settle();
+    await h.settle();
     const cover = await h.page.$eval('.watch-pane', (el) => {
       const r = el.getBoundingClientRect();
       return { box: [r.x, r.y, r.width, r.height], guide: el.querySelector('.programme-guide') !== null, top: el.contains(document.elementFromPoint(30, 30)) };
@@ -286,7 +285,7 @@ describe('guide and catch-up', () => {
     const recording = await playing();
     expect(recording).toMatchObject({ title: 'News 1 — Middle', queue: 2, recording: { title: 'Middle', start: now - 2 * H, stop: now - H } });
     expect(recording!.url).toMatch(new RegExp(`^http://prov\\.test:8080/timeshift/u/p/60/[0-9-:]+/${id(0, 1)}\\.ts$`));
-    await settle();
+    await h.settle();
     expect(await h.page.evaluate(() => harness.sent('video.play'))).toEqual([['video.play', recording!.url, undefined, false, false]]);
     expect(await lastBar()).toMatchObject({ recorded: true, onNow: 'Middle', progress: null, duration: H, source: recording!.url, hasPrevious: true, hasNext: false, guideOpen: true, guide: { playing: now - 2 * H } });
     expect(await h.page.textContent('.guide-row--playing .guide-row__title')).toBe('Middle');
@@ -374,7 +373,7 @@ describe('guide and catch-up', () => {
     await row('News 2').click();
     await h.page.waitForSelector('.now-next__title');
     await h.page.evaluate(([url, text]) => harness.release(url!, text!), [tableUrl(id(0, 1)), table([['First show', -H, H]], now)]);
-    await settle();
+    await h.settle();
     expect(await h.page.textContent('.now-next__title')).toBe('Second show');
     expect(await lastBar()).toMatchObject({ name: 'News 2', onNow: 'Second show' });
   });

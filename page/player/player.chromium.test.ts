@@ -24,7 +24,6 @@ afterEach(() => {
 });
 
 const sent = (...methods: string[]) => h.page.evaluate((m) => harness.sent(...m), methods);
-const settle = () => h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 
 describe('video surface', () => {
   it('attaches, plays, sets the volume and the pause in that order, and detaches when it goes', async () => {
@@ -36,7 +35,7 @@ describe('video surface', () => {
         ),
       );
     });
-    await settle();
+    await h.settle();
     expect(await sent()).toEqual([
       ['video.attach', { x: 10, y: 21, width: 320, height: 180 }],
       ['video.play', 'http://tv.test/1.ts', undefined, false, true],
@@ -63,10 +62,10 @@ describe('video surface', () => {
       mount(el(Frame, { height: 0, pad: 0 }));
     });
     await h.page.addStyleTag({ content: '.fill { width: 100%; height: 100%; }' });
-    await settle();
+    await h.settle();
     expect(await sent()).toEqual([]);
     await h.page.evaluate(() => (globalThis as unknown as { frame: (h: number, p: number) => void }).frame(120, 0));
-    await settle();
+    await h.settle();
     expect(await sent()).toEqual([
       ['video.attach', { x: 0, y: 0, width: 250, height: 120 }],
       ['video.play', 'http://tv.test/2.ts', undefined, false, false],
@@ -76,12 +75,12 @@ describe('video surface', () => {
     await h.page.evaluate(() => harness.clear());
 
     await h.page.evaluate(() => (globalThis as unknown as { frame: (h: number, p: number) => void }).frame(150, 0));
-    await settle();
+    await h.settle();
     await h.page.evaluate(() => document.getElementById('list')!.scrollTo(0, 40));
-    await settle();
+    await h.settle();
     await h.page.setViewportSize({ width: 900, height: 700 });
     await h.page.evaluate(() => (document.getElementById('list')!.style.width = '600px'));
-    await settle();
+    await h.settle();
     expect(await sent()).toEqual([
       ['video.move', { x: 0, y: 0, width: 250, height: 150 }],
       ['video.move', { x: 0, y: -40, width: 250, height: 150 }],
@@ -98,13 +97,13 @@ describe('video surface', () => {
     });
     const draw = (props: object) => h.page.evaluate((p) => (globalThis as unknown as { draw: (p: object) => void }).draw(p), props);
     await draw({ startAt: 31 });
-    await settle();
+    await h.settle();
     await draw({ startAt: 95 });
     await draw({ startAt: 120, paused: true });
-    await settle();
+    await h.settle();
     await draw({ startAt: 120, paused: true, asked: 2 });
     await draw({ startAt: 120, paused: true, asked: 2, url: null });
-    await settle();
+    await h.settle();
     expect(await sent('video.play', 'video.stop', 'video.pause')).toEqual([
       ['video.play', 'http://films.test/a.mp4', 31, true, false],
       ['video.pause', false],
@@ -126,7 +125,7 @@ describe('bar-state mirror and the shared player', () => {
 
   it('sends the bar once per change of its text, follows the host reports, and sends null when it goes', async () => {
     await start();
-    await settle();
+    await h.settle();
     let sentStates = await states();
     expect(sentStates).toHaveLength(1);
     expect(Object.keys(sentStates[0]!)).toEqual([
@@ -143,7 +142,7 @@ describe('bar-state mirror and the shared player', () => {
       harness.bridge.emit('video:playing', r);
       harness.store.getState().setTab('live');
     }, report);
-    await settle();
+    await h.settle();
     sentStates = await states();
     expect(sentStates).toHaveLength(2);
     expect(sentStates[1]).toMatchObject({ position: 12, duration: 3600, width: 1920, activeAudio: 1 });
@@ -156,10 +155,10 @@ describe('bar-state mirror and the shared player', () => {
   it('carries out glass actions with the latest drawing, keeps the volume in storage, and reaches the store', async () => {
     await h.page.evaluate(() => localStorage.setItem('pelorin.volume', '{"level":1.7,"muted":false}'));
     await start();
-    await settle();
+    await h.settle();
     const act = (name: string, value?: unknown) => h.page.evaluate(([n, v]) => harness.bridge.emit('overlay:act', n as string, v), [name, value] as const);
     await act('volume', 0);
-    await settle();
+    await h.settle();
     expect(await h.page.evaluate(() => localStorage.getItem('pelorin.volume'))).toBe('{"level":0,"muted":true}');
     await act('volume', 0.4);
     await act('mute');
@@ -170,7 +169,7 @@ describe('bar-state mirror and the shared player', () => {
     await act('next');
     await act('eqPreset');
     await act('volume', 'loud');
-    await settle();
+    await h.settle();
     const last = (await states()).at(-1)!;
     expect(last).toMatchObject({ volume: 0.4, muted: true, paused: true, favourite: true });
     expect((last.picture as { brightness: number; eq: number[] }).brightness).toBe(30);
@@ -189,10 +188,10 @@ describe('bar-state mirror and the shared player', () => {
 
   it('hands over from one player to the next: the going one detaches and clears the glass first', async () => {
     await start();
-    await settle();
+    await h.settle();
     await h.page.evaluate(() => harness.clear());
     await h.page.evaluate(() => harness.setStage('b'));
-    await settle();
+    await h.settle();
     expect((await sent('video.attach', 'video.detach', 'video.play', 'overlay.state')).map((c) => (c[0] === 'overlay.state' ? `state:${c[1] === null ? 'null' : 'bar'}` : c[0]))).toEqual([
       'video.detach',
       'state:null',
@@ -207,20 +206,20 @@ describe('bar-state mirror and the shared player', () => {
 
   it('asks after four idle hours, stops two minutes later, and clears the glass', async () => {
     await start();
-    await settle();
+    await h.settle();
     await h.page.clock.runFor(14_400_000 + 1_000);
-    await settle();
+    await h.settle();
     const asked = (await states()).at(-1)!.askingUntil as number;
     expect(typeof asked).toBe('number');
     // A glass "awake" counts as activity: the deadline goes at the next tick.
     await h.page.evaluate(() => harness.bridge.emit('overlay:act', 'awake', undefined));
     await h.page.clock.runFor(1_000);
-    await settle();
+    await h.settle();
     expect((await states()).at(-1)!.askingUntil).toBeNull();
 
     await h.page.clock.runFor(14_400_000 + 1_000);
     await h.page.clock.runFor(120_000);
-    await settle();
+    await h.settle();
     expect(await h.page.evaluate(() => harness.store.getState().nowPlaying)).toBeNull();
     expect((await states()).at(-1)).toBeNull();
     expect((await sent('video.detach')).length).toBe(1);

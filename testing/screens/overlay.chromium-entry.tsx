@@ -7,23 +7,13 @@ import { createRoot } from 'react-dom/client';
 import type { PlayerBarState } from '../../host/bridge-contract';
 import { createFakeBridge } from '../fake-bridge';
 import { PlayerOverlay } from '../../page/overlay/index';
+import { DEFAULT_PICTURE } from '../../page/state/stored-records';
 
 const bridge = createFakeBridge();
 bridge.install();
 document.body.classList.add('glass-body');
 
-const PICTURE = {
-  brightness: 0,
-  contrast: 0,
-  saturation: 0,
-  gamma: 0,
-  sharpen: 0,
-  denoise: 0,
-  audioDelay: 0,
-  nightMode: false,
-  stereoWide: false,
-  eq: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-};
+const PICTURE = { ...DEFAULT_PICTURE, eq: [...DEFAULT_PICTURE.eq] };
 
 function record(over: Partial<PlayerBarState> = {}): PlayerBarState {
   return {

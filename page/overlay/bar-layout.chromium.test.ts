@@ -34,6 +34,12 @@ afterEach(() => {
 
 type Box = { x: number; y: number; width: number; height: number };
 
+/** Closes the open menu: by its sheet's way back when it took the whole glass, else by its button. */
+async function closeMenu(button: string): Promise<void> {
+  const back = h.page.locator('.overlay-sheet__back');
+  await ((await back.count()) > 0 ? back.click() : h.page.click(button));
+}
+
 /** Sends a record in a language, with the document's direction as the page entry sets it. */
 async function show(over: Partial<PlayerBarState>, language: string): Promise<void> {
   await h.page.evaluate(
@@ -169,7 +175,7 @@ describe('labels of the glass in every language', () => {
       await look(`${language} picture panel`);
       await h.page.click('.picture-panel__tab >> nth=1');
       await look(`${language} sound panel`);
-      await h.page.click('.bar-picture');
+      await closeMenu('.bar-picture');
       await show({ ...CHANNEL, kind: 'live', name: 'News', recorded: true, duration: 1800 }, language);
       await h.page.click('.overlay-top__back');
       await look(`${language} recording, stop question`);
@@ -181,7 +187,7 @@ describe('labels of the glass in every language', () => {
       await h.page.click('.bar-more');
       // On the smallest glass the title block gives way first, by design: only the list is looked at.
       await look(`${language} More list`, '.overlay-popover');
-      await h.page.click('.bar-more');
+      await closeMenu('.bar-more');
     }
     expect(found).toEqual([]);
   });

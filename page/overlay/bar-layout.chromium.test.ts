@@ -1,6 +1,8 @@
 // Where the glass lays out its bar, at the sizes the glass takes and in languages of both directions:
-// controls never run over one another or out of the bar, the link cover stays clear of the bar,
-// menus stay clear of the seek line, and the seek line runs left to right everywhere.
+// controls never run over one another or out of the bar, the title block keeps the start of the name
+// and cuts only with an ellipsis, the link cover stays clear of the bar, menus and panels show whole
+// inside the glass (as a sheet over the whole glass where it is too small for them) and clear of the
+// seek line, and the bar, its transport and the seek line run left to right in every language.
 
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -81,6 +83,46 @@ const overlaps = (a: Box, b: Box) =>
 const inside = (a: Box, b: Box) =>
   a.x >= b.x - SLACK && a.y >= b.y - SLACK && a.x + a.width <= b.x + b.width + SLACK && a.y + a.height <= b.y + b.height + SLACK;
 
+/**
+ * What the title block does wrong, read in the page: a name cut to fewer than its first eight
+ * characters, and cut texts that do not end in an ellipsis (an inline box clipped whole included).
+ */
+function titleFaults(): string[] {
+  const found: string[] = [];
+  const name = document.querySelector<HTMLElement>('.bar-now__name')!;
+  const text = name.firstChild as Text;
+  const range = document.createRange();
+  range.setStart(text, 0);
+  range.setEnd(text, Math.min(8, text.length));
+  const lead = range.getBoundingClientRect().width;
+  if (name.clientWidth + 0.5 < Math.min(lead, name.scrollWidth)) found.push(`the name keeps ${name.clientWidth} px of the ${Math.round(lead)} px of its first 8 characters`);
+  for (const element of document.querySelectorAll<HTMLElement>('.player-bar *')) {
+    const style = getComputedStyle(element);
+    if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
+    if (element.scrollWidth <= element.clientWidth + 1) continue;
+    const where = element.className;
+    if (style.textOverflow !== 'ellipsis') found.push(`${where} is cut without an ellipsis`);
+    const box = element.getBoundingClientRect();
+    for (const inner of element.querySelectorAll<HTMLElement>('*')) {
+      if (!/^inline-|^block$|^flex$|^grid$/.test(getComputedStyle(inner).display)) continue;
+      const r = inner.getBoundingClientRect();
+      if (r.width > 0 && (r.right > box.right + 0.5 || r.left < box.left - 0.5)) found.push(`${where}: ${inner.className || inner.tagName} is clipped whole`);
+    }
+  }
+  return found;
+}
+
+/** The order on screen, left to right, of the bar's parts that should run left to right in every language. */
+function barOrder(): string[] {
+  const left = (s: string) => document.querySelector(s)?.getBoundingClientRect().left ?? NaN;
+  const parts = ['.player-bar__left', '.bar-previous', '.bar-back10', '.bar-play', '.bar-forward10', '.bar-next', '.bar-mute', '.overlay-top__start', '.overlay-clock'];
+  const shown = parts.filter((s) => document.querySelector(s) !== null);
+  const bar = shown.filter((s) => !s.startsWith('.overlay-'));
+  const top = shown.filter((s) => s.startsWith('.overlay-'));
+  const sorted = (list: string[]) => [...list].sort((a, b) => left(a) - left(b));
+  return [...sorted(bar), ...sorted(top)];
+}
+
 /** What is wrong with the bar's layout, as readable lines (none when it is sound). */
 function faults(layout: Awaited<ReturnType<typeof barBoxes>>): string[] {
   const found: string[] = [];
@@ -108,18 +150,20 @@ const KINDS: [string, Partial<PlayerBarState>][] = [
 // whole window for films and full screen.
 const SIZES: [string, number, number][] = [
   ['live picture of a 1000 px window', 367, 206],
+  ['live picture of a 1024 px window', 389, 219],
   ['live picture of a 1200 px window', 567, 319],
   ['live picture of a 1000 px window, categories folded', 591, 332],
   ['live picture of a 1440 px window', 807, 454],
   ['window 1000 px wide', 1000, 620],
+  ['window 1024 px wide', 1024, 768],
   ['window 1200 px wide', 1200, 800],
   ['window 1440 px wide', 1440, 900],
 ];
-const LANGUAGES = ['en', 'de', 'ar'];
+const LANGUAGES = ['en', 'de', 'el', 'ar'];
 
 describe('the bar at every size of the glass', () => {
   it.each(SIZES.flatMap(([size, width, height]) => LANGUAGES.map((language) => [size, width, height, language] as const)))(
-    '%s (%i×%i), %s: no control overlaps another or leaves the bar, the volume slider shown',
+    '%s (%i×%i), %s: no control overlaps another or leaves the bar, the name keeps its start, the transport runs left to right',
     async (_, width, height, language) => {
       await h.page.setViewportSize({ width, height });
       const found: string[] = [];
@@ -134,6 +178,10 @@ describe('the bar at every size of the glass', () => {
           if (!layout.parts.some((p) => p.cls.split(' ').includes(button))) found.push(`${kind}: no ${button}`);
         }
         found.push(...faults(layout).map((f) => `${kind}: ${f}`));
+        found.push(...(await h.page.evaluate(titleFaults)).map((f) => `${kind}: ${f}`));
+        const order = await h.page.evaluate(barOrder);
+        const expected = ['.player-bar__left', '.bar-previous', '.bar-back10', '.bar-play', '.bar-forward10', '.bar-next', '.bar-mute', '.overlay-top__start', '.overlay-clock'].filter((s) => order.includes(s));
+        if (order.join() !== expected.join()) found.push(`${kind}: the bar runs ${order.join(' ')}`);
         await h.page.mouse.move(1, 1);
       }
       expect(found).toEqual([]);

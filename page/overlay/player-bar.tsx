@@ -56,6 +56,8 @@ export interface RightFit {
    * title block the rest, so that the name is not cut to a stub on a narrow glass.
    */
   tight: boolean;
+  /** Even with every button folded the name would be cut to a stub: the channel number gives way too. */
+  numberHidden: boolean;
 }
 
 /** The characters of the name that the title block keeps in view before the bar gives up its equal sides. */
@@ -72,11 +74,11 @@ export function fitRight(names: readonly BarActionName[], room: number, button: 
     return (sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
   };
   // Half a pixel of slack for rounding of the column's width.
-  if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [], tight: false };
+  if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [], tight: false, numberHidden: false };
   const order = FOLD_ORDER.filter((name) => names.includes(name));
   let folded = 0;
   while (folded < order.length && width(false, folded) > room + 0.5) folded++;
-  return { sliderInBar: false, folded: order.slice(0, folded), tight: false };
+  return { sliderInBar: false, folded: order.slice(0, folded), tight: false, numberHidden: false };
 }
 
 /** The sizes that decide how the bar shares its width, in pixels. */
@@ -87,6 +89,8 @@ export interface BarRoom {
   gap: number;
   /** What the title block needs to show its first characters: number, logo, gaps and the start of the name. */
   title: number;
+  /** What of that the channel number takes, with its gap (0 without a number). */
+  number: number;
 }
 
 /**
@@ -96,10 +100,13 @@ export interface BarRoom {
  * into the `more` list as far as that takes, and the title block gets the rest.
  */
 export function fitBar(names: readonly BarActionName[], room: BarRoom, button: number, gap: number, slider: number): RightFit {
-  const side = (room.bar - room.transport - 2 * room.gap) / 2;
-  if (room.title <= side + 0.5) return fitRight(names, side, button, gap, slider);
-  const left = Math.max(0, room.bar - room.transport - 2 * room.gap - room.title);
-  return { ...fitRight(names, left, button, gap, slider), sliderInBar: false, tight: true };
+  const free = room.bar - room.transport - 2 * room.gap;
+  if (room.title <= free / 2 + 0.5) return fitRight(names, free / 2, button, gap, slider);
+  const right = fitRight(names, Math.max(0, free - room.title), button, gap, slider);
+  // What the right-hand column then holds: the mute button, the buttons left in the bar, and More.
+  const parts = 1 + names.length - right.folded.length + (right.folded.length > 0 ? 1 : 0);
+  const held = (right.sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
+  return { ...right, tight: true, numberHidden: room.number > 0 && free - held < room.title - 0.5 };
 }
 
 function BarButton(props: { label: string; onClick?: () => void; disabled?: boolean; className?: string; children: ReactNode; pressed?: boolean }) {
@@ -230,7 +237,7 @@ export function PlayerBar({ record, shownPosition, skip, actions, moreOpen, onTo
     </button>
   );
   return (
-    <div ref={bar} className={fit.tight ? 'player-bar player-bar--tight' : 'player-bar'}>
+    <div ref={bar} className={`player-bar${fit.tight ? ' player-bar--tight' : ''}${fit.numberHidden ? ' player-bar--no-number' : ''}`}>
       <div className="player-bar__side player-bar__left">
         <PlayingNow record={record} shownPosition={shownPosition} />
       </div>
@@ -284,7 +291,7 @@ function leadingWidth(element: HTMLElement, chars: number): { lead: number; whol
  * measures depends on the fit itself, so a fit never undoes itself.
  */
 function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarActionName[], what: readonly unknown[]): RightFit {
-  const [fit, setFit] = useState<RightFit>({ sliderInBar: true, folded: [], tight: false });
+  const [fit, setFit] = useState<RightFit>({ sliderInBar: true, folded: [], tight: false, numberHidden: false });
   const key = JSON.stringify([names, what]);
   useLayoutEffect(() => {
     const element = bar.current;
@@ -299,17 +306,23 @@ function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarAct
       const now = element.querySelector<HTMLElement>('.bar-now');
       const name = element.querySelector<HTMLElement>('.bar-now__name');
       let title = 0;
+      let numberRoom = 0;
       if (now && name) {
         const { lead, whole } = leadingWidth(name, NAME_KEPT_CHARS);
         // Room for the ellipsis when the name is cut.
         const shown = lead < whole ? lead + px(getComputedStyle(name).fontSize) : whole;
         const others = [...now.children].filter((child) => !child.classList.contains('bar-now__text')) as HTMLElement[];
-        title = others.reduce((sum, child) => sum + child.offsetWidth, 0) + others.length * px(getComputedStyle(now).columnGap) + Math.ceil(shown);
+        const between = px(getComputedStyle(now).columnGap);
+        title = others.reduce((sum, child) => sum + child.offsetWidth + between, 0) + Math.ceil(shown);
+        const number = now.querySelector<HTMLElement>('.bar-now__number');
+        if (number) numberRoom = number.offsetWidth + between;
       }
-      const room: BarRoom = { bar: element.clientWidth, transport: transport.offsetWidth, gap: px(barStyle.columnGap), title };
+      const room: BarRoom = { bar: element.clientWidth, transport: transport.offsetWidth, gap: px(barStyle.columnGap), title, number: numberRoom };
       const next = fitBar(names, room, mute?.offsetWidth ?? 36, px(style.columnGap), px(style.getPropertyValue('--bar-slider')));
       setFit((last) =>
-        last.sliderInBar === next.sliderInBar && last.tight === next.tight && last.folded.join(' ') === next.folded.join(' ') ? last : next,
+        last.sliderInBar === next.sliderInBar && last.tight === next.tight && last.numberHidden === next.numberHidden && last.folded.join(' ') === next.folded.join(' ')
+          ? last
+          : next,
       );
     };
     measure();

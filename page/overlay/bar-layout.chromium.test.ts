@@ -139,8 +139,10 @@ function faults(layout: Awaited<ReturnType<typeof barBoxes>>): string[] {
 }
 
 const CHANNEL = { number: 1234, name: 'Channel Seven', onNow: 'Evening News', progress: 0.25, width: 1920, height: 1080 };
+const LOGO = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="#3b82f6"/></svg>')}`;
 const KINDS: [string, Partial<PlayerBarState>][] = [
   ['live', { ...CHANNEL, kind: 'live' }],
+  ['live with a logo', { ...CHANNEL, kind: 'live', logo: LOGO }],
   ['recording', { ...CHANNEL, kind: 'live', recorded: true, position: 61, duration: 1800, source: 'http://tv.test/rec.ts' }],
   ['film', { kind: 'film', number: 0, name: 'A Film With a Fairly Long Title', onNow: null, progress: null, position: 8, duration: 5400, width: 1920, height: 800, source: 'http://tv.test/f.mp4' }],
 ];
@@ -174,7 +176,7 @@ describe('the bar at every size of the glass', () => {
         expect(await h.page.locator('.bar-volume__slider').isVisible()).toBe(true);
         const layout = await barBoxes();
         // The transport stays whole.
-        for (const button of ['bar-previous', 'bar-play', 'bar-next', ...(kind === 'live' ? [] : ['bar-back10', 'bar-forward10'])]) {
+        for (const button of ['bar-previous', 'bar-play', 'bar-next', ...(kind.startsWith('live') ? [] : ['bar-back10', 'bar-forward10'])]) {
           if (!layout.parts.some((p) => p.cls.split(' ').includes(button))) found.push(`${kind}: no ${button}`);
         }
         found.push(...faults(layout).map((f) => `${kind}: ${f}`));
@@ -228,7 +230,7 @@ describe('labels of the glass in every language', () => {
       await h.page.click('.overlay-top__back');
       await look(`${language} recording, stop question`);
       await h.page.click('.glass-question__keep');
-      await show({ ...KINDS[2]![1], name: 'Film', quitAsking: true }, language);
+      await show({ ...KINDS[3]![1], name: 'Film', quitAsking: true }, language);
       await look(`${language} film, quit question`);
       await h.page.setViewportSize({ width: 367, height: 206 });
       await show({ ...CHANNEL, kind: 'live', name: 'News' }, language);
@@ -266,7 +268,7 @@ describe('buttons that do not fit', () => {
 describe('menus over the bar', () => {
   it.each(['en', 'ar'])('leave the seek line uncovered (%s)', async (language) => {
     await h.page.setViewportSize({ width: 1200, height: 800 });
-    await show(KINDS[2]![1], language);
+    await show(KINDS[3]![1], language);
     for (const button of ['.bar-subtitles', '.bar-audio', '.bar-picture', '.bar-sleep']) {
       await h.page.click(button);
       const menu = await h.page.locator('.overlay-popover').boundingBox();

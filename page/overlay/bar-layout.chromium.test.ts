@@ -36,10 +36,18 @@ afterEach(() => {
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** Closes the open menu: by its sheet's way back when it took the whole glass, else by its button. */
+/**
+ * Closes the open menu: by its sheet's way back when it took the whole glass, else by its button, or,
+ * when that is folded, by the More button (which opens the More list in its place, closed next).
+ */
 async function closeMenu(button: string): Promise<void> {
-  const back = h.page.locator('.overlay-sheet__back');
-  await ((await back.count()) > 0 ? back.click() : h.page.click(button));
+  for (let tries = 0; tries < 3 && (await h.page.locator('.overlay-popover').count()) > 0; tries++) {
+    const back = h.page.locator('.overlay-sheet__back');
+    const own = h.page.locator(`.player-bar__right > .bar-menu-holder > ${button}`);
+    if ((await back.count()) > 0) await back.click();
+    else if ((await own.count()) > 0) await own.click();
+    else await h.page.click('.bar-more');
+  }
 }
 
 /** Sends a record in a language, with the document's direction as the page entry sets it. */
@@ -265,19 +273,71 @@ describe('buttons that do not fit', () => {
   });
 });
 
-describe('menus over the bar', () => {
-  it.each(['en', 'ar'])('leave the seek line uncovered (%s)', async (language) => {
-    await h.page.setViewportSize({ width: 1200, height: 800 });
-    await show(KINDS[3]![1], language);
-    for (const button of ['.bar-subtitles', '.bar-audio', '.bar-picture', '.bar-sleep']) {
-      await h.page.click(button);
-      const menu = await h.page.locator('.overlay-popover').boundingBox();
-      const layout = await barBoxes();
-      expect(overlaps(menu!, layout.seek!), button).toBe(false);
-      expect(inside(menu!, { x: 0, y: 0, ...layout.glass }), button).toBe(true);
-      await h.page.click(button);
+describe('menus and panels of the bar', () => {
+  const TRACKS = {
+    subtitleTracks: [{ id: 1, title: 'English', lang: 'en' }, { id: 2, title: '', lang: 'de' }],
+    audioTracks: [{ id: 1, title: 'Stereo', lang: 'en' }, { id: 2, title: 'Commentary', lang: 'fr' }],
+  } as Partial<PlayerBarState>;
+  const MENUS = ['subtitles', 'audio', 'picture', 'sound', 'sleep'] as const;
+
+  /** Opens a menu from its button, or through the More list when its button is folded. */
+  async function open(menu: (typeof MENUS)[number]): Promise<void> {
+    const name = menu === 'sound' ? 'picture' : menu;
+    if ((await h.page.locator(`.player-bar__right > .bar-menu-holder > .bar-${name}`).count()) > 0) await h.page.click(`.bar-${name}`);
+    else {
+      await h.page.click('.bar-more');
+      await h.page.click(`.bar-more__${name}`);
     }
-  });
+    if (menu === 'sound') await h.page.click('.picture-panel__tab--sound');
+  }
+
+  /** Where the open menu lies and whether anything of it is out of reach, read in the page. */
+  const look = () =>
+    h.page.evaluate(() => {
+      const menu = document.querySelector<HTMLElement>('.overlay-popover')!;
+      const r = menu.getBoundingClientRect();
+      const seek = document.querySelector('.seek-area')!.getBoundingClientRect();
+      // Everything that can be pressed or read in it lies across the glass, inside it.
+      const across = [...menu.querySelectorAll('button, input, label, .track-menu__note')].filter((e) => {
+        const b = e.getBoundingClientRect();
+        return b.width > 0 && (b.left < -0.5 || b.right > innerWidth + 0.5);
+      });
+      return {
+        box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        sheet: menu.classList.contains('overlay-popover--sheet'),
+        back: menu.querySelector('.overlay-sheet__back') !== null,
+        scrolls: menu.scrollHeight > menu.clientHeight + 1,
+        seek: { x: seek.x, y: seek.y, width: seek.width, height: seek.height },
+        across: across.map((e) => e.className || e.tagName),
+      };
+    });
+
+  it.each(SIZES.flatMap(([size, width, height]) => ['en', 'de', 'ar'].map((language) => [size, width, height, language] as const)))(
+    '%s (%i×%i), %s: each shows whole inside the glass, as a sheet with its way back where a popover does not fit',
+    async (_, width, height, language) => {
+      await h.page.setViewportSize({ width, height });
+      await show({ ...CHANNEL, kind: 'live', ...TRACKS }, language);
+      const glass = { x: 0, y: 0, width, height };
+      const found: string[] = [];
+      for (const menu of MENUS) {
+        await open(menu);
+        const at = await look();
+        if (!inside(at.box, glass)) found.push(`${menu} runs out of the glass`);
+        if (at.across.length > 0) found.push(`${menu}: ${at.across.join(', ')} out of reach`);
+        if (at.sheet) {
+          if (at.box.width < width - 0.5 || at.box.height < height - 0.5) found.push(`${menu}'s sheet leaves part of the glass`);
+          if (!at.back) found.push(`${menu}'s sheet has no way back`);
+        } else {
+          if (at.scrolls) found.push(`${menu} is squeezed into a scrolling popover`);
+          if (overlaps(at.box, at.seek)) found.push(`${menu} covers the seek line`);
+        }
+        found.push(...(await h.page.evaluate(cutLabels, '.overlay-popover')).map((line) => `${menu}: ${line}`));
+        await closeMenu(`.bar-${menu === 'sound' ? 'picture' : menu}`);
+        expect(await h.page.locator('.overlay-popover').count(), menu).toBe(0);
+      }
+      expect(found).toEqual([]);
+    },
+  );
 });
 
 describe('the seek line in both directions', () => {

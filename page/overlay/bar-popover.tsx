@@ -25,19 +25,32 @@ export interface BarPopoverProps {
   children: ReactNode;
 }
 
-interface Placement {
-  key: string;
+/** Where a popover goes: moved by `shift` (sideways) and `lift` (upwards) from its own place, or a sheet. */
+export interface PopoverPlace {
   sheet: boolean;
-  /** Pixels the popover moves sideways to stay inside the glass. */
   shift: number;
+  lift: number;
 }
 
-/** Where a popover of the given box goes in a glass of the given size: moved sideways into it, or a sheet. */
-export function placePopover(box: { left: number; right: number; top: number; width: number }, glass: { width: number; height: number }, margin = POPOVER_MARGIN): { sheet: boolean; shift: number } {
-  if (box.width > glass.width - 2 * margin || box.top < margin) return { sheet: true, shift: 0 };
-  if (box.left < margin) return { sheet: false, shift: margin - box.left };
-  if (box.right > glass.width - margin) return { sheet: false, shift: glass.width - margin - box.right };
-  return { sheet: false, shift: 0 };
+interface Placement extends PopoverPlace {
+  key: string;
+}
+
+/**
+ * Where a popover of the given box goes in a glass of the given size: moved sideways into the glass
+ * and up above `floor` (the seek line's top), or, when it does not fit there, a sheet.
+ */
+export function placePopover(
+  box: { left: number; right: number; top: number; bottom: number; width: number },
+  glass: { width: number; height: number; floor: number },
+  margin = POPOVER_MARGIN,
+): PopoverPlace {
+  const lift = Math.max(0, box.bottom - glass.floor);
+  if (box.width > glass.width - 2 * margin || box.top - lift < margin) return { sheet: true, shift: 0, lift: 0 };
+  let shift = 0;
+  if (box.left < margin) shift = margin - box.left;
+  else if (box.right > glass.width - margin) shift = glass.width - margin - box.right;
+  return { sheet: false, shift, lift };
 }
 
 function useGlassSize(): [number, number] {
@@ -62,12 +75,15 @@ export function BarPopover({ box, className, role, title, onClose, content, chil
   useLayoutEffect(() => {
     if (current !== null || box.current === null) return;
     const rect = box.current.getBoundingClientRect();
-    setPlacement({ key, ...placePopover(rect, { width, height }) });
+    // Clear of the seek line above the bar, with a little room.
+    const seek = document.querySelector('.seek-area')?.getBoundingClientRect().top;
+    const floor = (seek ?? height) - POPOVER_MARGIN;
+    setPlacement({ key, ...placePopover(rect, { width, height, floor }) });
   });
 
   const sheet = current?.sheet === true;
   const classes = `overlay-popover ${className}${sheet ? ' overlay-popover--sheet' : ''}`;
-  const style = current && current.shift !== 0 ? { translate: `${current.shift}px 0` } : undefined;
+  const style = current && (current.shift !== 0 || current.lift !== 0) ? { translate: `${current.shift}px ${-current.lift}px` } : undefined;
   return (
     <div ref={box} className={classes} role={role} aria-label={title} style={style}>
       {sheet ? (

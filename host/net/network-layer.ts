@@ -20,7 +20,6 @@ import {
   type RequestInit,
   type Response,
 } from 'undici';
-import { maskLogins } from './mask';
 import { proxySettings, type ProxySettings } from './proxy';
 import { asProxyFailure, type PlainRoute } from './route';
 

@@ -82,7 +82,7 @@ export function optionKnown(table: MpvOptionTable, arg: string): boolean {
     return /^Flag\b/.test(type) && value === undefined;
   }
   if (type === undefined) return false;
-  return value === undefined ? !/^removed/.test(type) : valueAccepted(type, value);
+  return value === undefined ? !type.startsWith('removed') : valueAccepted(type, value);
 }
 
 export function keepKnownOptions(args: string[], table: MpvOptionTable | null): string[] {

@@ -23,7 +23,6 @@ import type {
   AppStoreSet,
   PictureFlagField,
   PictureValueField,
-  PlayRequestInput,
   Tab,
 } from './app-state';
 import { defaultStartupDeps, startupActions, type StartupDeps } from './boot';

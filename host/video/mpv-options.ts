@@ -105,8 +105,3 @@ export function probeMpvOptions(mpvPath: string): Promise<MpvOptionTable | null>
   }
   return p;
 }
-
-/** The probe's table when it has finished, else null (the options then go as listed). */
-export function forgetProbes(): void {
-  probes.clear();
-}

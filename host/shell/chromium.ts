@@ -48,8 +48,8 @@ import type {
 import { watchCloseRequests } from './close-requests';
 import { splitFlags } from './flags';
 import { fitInArea, WindowFrame, type FrameExtents } from './window-frame';
-import { AlreadyRunning, askRunning, instanceAddress, listenForLaterStarts, NotAnswering } from './single-instance';
-import { makeRunFolder, runFolderBase, sweepLeftovers, type RunFolder } from './run-folder';
+import { prepareLaunch } from './launch-place';
+import { makeRunFolder, type RunFolder } from './run-folder';
 import { launchFailure } from './start-failure';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, ShapeKeeper, shapeRects, strayPointer } from './see-through';
@@ -1243,21 +1243,10 @@ export class ChromiumShell implements Shell {
     // One player per profile: a later start brings this one's window forward instead.
     const profile = this.getPath('userData');
     mkdirSync(profile, { recursive: true });
-    const run = this.runFolder();
-    const instance = instanceAddress(profile, run);
-    const found = await askRunning(instance);
-    if (found === 'answered') throw new AlreadyRunning();
-    // A player that holds the socket but does not answer (stopped, or busy) keeps it.
-    if (found === 'silent') throw new NotAnswering();
-    this.stopListening = await listenForLaterStarts(instance, () => this.bringForward()).catch((err: unknown) => {
-      if (err instanceof AlreadyRunning || err instanceof NotAnswering) throw err;
-      return null;
-    });
-    sweepLeftovers({ runBases: [runFolderBase(this.env), '/tmp'], dataFolder: profile, tempFolder: this.getPath('temp') });
     // Chromium's temporary files (its singleton socket among them) and the automation's artifacts go
-    // into the run's own folder, whatever TMPDIR is.
-    const artifactsDir = join(run, 'artifacts');
-    mkdirSync(artifactsDir, { mode: 0o700 });
+    // into the run's own short private folder, whatever TMPDIR is.
+    const place = await prepareLaunch({ profile, runFolder: this.runFolder(), env: this.env, tempFolder: this.getPath('temp'), front: () => this.bringForward() });
+    this.stopListening = place.stopListening;
     const context = await chromium
       .launchPersistentContext(profile, {
         executablePath: this.executablePath,
@@ -1265,12 +1254,12 @@ export class ChromiumShell implements Shell {
         viewport: null,
         ignoreDefaultArgs: ['about:blank'],
         args: this.chromiumArgs(),
-        env: { ...this.env, TMPDIR: run } as Record<string, string>,
+        env: place.env,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
         // Not in the typed options, but passed on to the launcher, which otherwise makes a folder in TMPDIR.
-        ...({ artifactsDir } as object),
+        ...({ artifactsDir: place.artifactsDir } as object),
       })
       .catch((err: unknown) => {
         throw launchFailure(err);

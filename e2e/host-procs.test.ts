@@ -343,6 +343,8 @@ describe.skipIf(!haveOpenbox)('the player against other users, long paths, stops
     expect(again.said.trim().split('\n')).toEqual([expect.stringMatching(/already running/)]);
     await waitUntil('the running window forward', () => (x('getactivewindow') === wid ? true : undefined), 10_000);
     expect(first.proc.exitCode).toBeNull();
+    // The starts that gave up took their private folders with them.
+    expect(readdirSync(runtime).filter((n) => n.startsWith('pelorin-'))).toEqual(runFoldersOf(first.pid));
   }, 60_000);
 
   it('removes at the next start what a player killed with SIGKILL left; a long data folder keeps one player', async () => {

@@ -48,7 +48,9 @@ import type {
 import { watchCloseRequests } from './close-requests';
 import { splitFlags } from './flags';
 import { fitInArea, WindowFrame, type FrameExtents } from './window-frame';
-import { AlreadyRunning, askRunning, listenForLaterStarts } from './single-instance';
+import { prepareLaunch } from './launch-place';
+import { makeRunFolder, type RunFolder } from './run-folder';
+import { launchFailure } from './start-failure';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, ShapeKeeper, shapeRects, strayPointer } from './see-through';
 import { findXWindowByTitle, setFrameless, XLink, type ShapeRect } from './x11-window';
@@ -1135,6 +1137,7 @@ export class ChromiumShell implements Shell {
     const path = this.paths.get(name);
     if (path) return path;
     if (name === 'userData') return join(this.getPath('appData'), 'PelorinPlayer');
+    if (name === 'runtime') return this.runFolder();
     return tmpdir();
   }
   setPath(name: ShellPathName, path: string): void {
@@ -1228,25 +1231,39 @@ export class ChromiumShell implements Shell {
 
   private stopListening: (() => void) | null = null;
   private stopCloseWatch: (() => void) | null = null;
+  private run: RunFolder | null = null;
+  /** This run's private folder (see run-folder.ts), made on first need and removed at the end. */
+  private runFolder(): string {
+    this.run ??= makeRunFolder(this.env);
+    return this.run.path;
+  }
 
   private async start(): Promise<void> {
     if (!existsSync(this.executablePath)) throw new Error(`Chromium not found at ${this.executablePath}`);
     // One player per profile: a later start brings this one's window forward instead.
     const profile = this.getPath('userData');
     mkdirSync(profile, { recursive: true });
-    if (await askRunning(profile)) throw new AlreadyRunning();
-    this.stopListening = await listenForLaterStarts(profile, () => this.bringForward()).catch(() => null);
-    const context = await chromium.launchPersistentContext(this.getPath('userData'), {
-      executablePath: this.executablePath,
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: ['about:blank'],
-      args: this.chromiumArgs(),
-      env: this.env as Record<string, string>,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    // Chromium's temporary files (its singleton socket among them) and the automation's artifacts go
+    // into the run's own short private folder, whatever TMPDIR is.
+    const place = await prepareLaunch({ profile, runFolder: this.runFolder(), env: this.env, tempFolder: this.getPath('temp'), front: () => this.bringForward() });
+    this.stopListening = place.stopListening;
+    const context = await chromium
+      .launchPersistentContext(profile, {
+        executablePath: this.executablePath,
+        headless: false,
+        viewport: null,
+        ignoreDefaultArgs: ['about:blank'],
+        args: this.chromiumArgs(),
+        env: place.env,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        // Not in the typed options, but passed on to the launcher, which otherwise makes a folder in TMPDIR.
+        ...({ artifactsDir: place.artifactsDir } as object),
+      })
+      .catch((err: unknown) => {
+        throw launchFailure(err);
+      });
     this.context = context;
     // The browser went by itself (its last window closed, or a crash): the shell ends once its process
     // is gone too, so that nothing writes into the profile afterwards. A close that the shell started
@@ -1524,6 +1541,7 @@ export class ChromiumShell implements Shell {
     this.ended = true;
     this.stopListening?.();
     this.stopCloseWatch?.();
+    this.run?.remove();
     this.frame?.close();
     this.power.stop();
     this.link?.close();

@@ -1,6 +1,7 @@
 // An in-memory shell for host tests: records every call, window option, bounds change and event sent,
 // and lets a test raise any window, page, power or updater event and call channels as a page would.
 
+import { tmpdir } from 'node:os';
 import type {
   ChannelHandler,
   CloseEvent,
@@ -400,6 +401,8 @@ export class FakeShell implements Shell {
     return this.version;
   }
   getPath(name: ShellPathName): string {
+    // The engine's socket is real even on the fake: its folder goes where the system's temporary files go.
+    if (name === 'runtime') return this.paths.get(name) ?? tmpdir();
     return this.paths.get(name) ?? `/nonexistent/${name}`;
   }
   setPath(name: ShellPathName, path: string): void {

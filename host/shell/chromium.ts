@@ -45,6 +45,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
+import { Emitter, Queue, type Listener } from './events';
 import { watchCloseRequests } from './close-requests';
 import { splitFlags } from './flags';
 import { fitInArea, WindowFrame, type FrameExtents } from './window-frame';
@@ -107,8 +108,6 @@ const NET_ERRORS: Record<string, number> = {
   'net::ERR_BLOCKED_BY_CLIENT': -20,
 };
 
-type Listener = (...args: never[]) => void;
-
 /** The document and number of a call whose arguments cannot be read (its top is shallow). */
 function unreadableCall(text: string): { doc: string; id: number } | null {
   try {
@@ -117,38 +116,6 @@ function unreadableCall(text: string): { doc: string; id: number } | null {
     return kind === 'call' && typeof doc === 'string' && typeof id === 'number' ? { doc, id } : null;
   } catch {
     return null;
-  }
-}
-
-class Emitter {
-  private readonly listeners = new Map<string, Set<Listener>>();
-  on(event: string, listener: Listener): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => void this.listeners.get(event)?.delete(listener);
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        (listener as (...a: unknown[]) => void)(...args);
-      } catch (failure) {
-        // A listener's failure must not stop the others; the host's guard reports it.
-        queueMicrotask(() => {
-          throw failure;
-        });
-      }
-    }
-  }
-}
-
-/** Runs async steps one after another. */
-class Queue {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(step: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(step, step);
-    this.tail = next.catch(() => {});
-    return next;
   }
 }
 

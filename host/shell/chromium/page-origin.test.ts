@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PAGE_ORIGIN, pageFileFor } from './page-origin';
 
@@ -42,6 +42,8 @@ describe('which page file a request of the page origin is served', () => {
     ['a backslash', '/sub\\..\\..\\secret.txt'],
     ['an encoded backslash', '/..%5csecret.txt'],
     ['a sibling folder that starts with the same name', '/..%2fpages-x/x.js'],
+    ['a link inside the folder to a file outside', '/leak.txt'],
+    ['a link inside the folder to a folder outside', '/up/secret.txt'],
     ['a folder', '/sub'],
     ['a missing file', '/missing.js'],
     ['a broken encoding', '/%E0%A4%A.js'],
@@ -50,8 +52,9 @@ describe('which page file a request of the page origin is served', () => {
     expect(served(root, path)).toBeNull();
   });
 
-  it('takes the folder with a trailing slash, and serves nothing without one', () => {
+  it('takes the folder as given, relative or with a trailing slash, and serves nothing without one', () => {
     expect(served(`${root}/`, '/app.js')).toBe('app.js');
+    expect(served(`./${relative(process.cwd(), root)}`, '/sub/a.css')).toBe('sub/a.css');
     expect(pageFileFor('', '/app.js')).toBeNull();
   });
 });

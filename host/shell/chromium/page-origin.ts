@@ -1,8 +1,8 @@
 // The page origin: its files, served through each window's DevTools session, the rewrite of response
 // headers, and the permissions the origin is granted.
 
-import { readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import type { BodyServer } from '../bodies';
 import type { HeaderRewrite } from '../shell';
@@ -35,10 +35,15 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+function inside(root: string, path: string): boolean {
+  const rest = relative(root, path);
+  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+}
+
 /**
  * The file of the page folder `root` that a request path of the page origin names (`/` is
- * `index.html`), or null: nothing outside the folder is served when the path climbs out (dots and
- * slashes, plain or percent-encoded).
+ * `index.html`), or null: nothing outside the folder is served, whether the path climbs out (dots
+ * and slashes, plain or percent-encoded) or a link inside the folder points out of it.
  */
 export function pageFileFor(root: string, pathname: string): string | null {
   if (!root) return null;
@@ -48,9 +53,10 @@ export function pageFileFor(root: string, pathname: string): string | null {
   } catch {
     return null;
   }
-  const file = normalize(join(root, wanted === '/' ? 'index.html' : wanted));
-  if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
   try {
+    const realRoot = realpathSync(root);
+    const file = join(realRoot, wanted === '/' ? 'index.html' : wanted);
+    if (!inside(realRoot, file) || !inside(realRoot, realpathSync(file))) return null;
     return statSync(file).isFile() ? file : null;
   } catch {
     return null;

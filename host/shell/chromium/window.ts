@@ -1,6 +1,7 @@
 // A window of the shell: a façade over its parts (bounds, X11 behaviour, bridge endpoint, closes and
 // crashes), which share the window's state in `WindowCore`.
 
+import { sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Listener } from '../events';
 import type {
@@ -14,7 +15,6 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../shell';
-import { sep } from 'node:path';
 import { WindowBounds } from './bounds';
 import { BridgeEndpoint } from './bridge-endpoint';
 import { ClosesAndCrashes, GUARD_SCRIPT } from './closes';

@@ -26,24 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
-
-type Listener = (...args: never[]) => void;
-
-class Emitter {
-  private readonly listeners = new Map<string, Set<Listener>>();
-  on(event: string, listener: Listener): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => void this.listeners.get(event)?.delete(listener);
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
-  }
-  count(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-}
+import { Emitter, type Listener } from './events';
 
 export interface SentEvent {
   channel: string;

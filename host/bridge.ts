@@ -22,6 +22,13 @@ export type BridgeMessage =
   | { kind: 'call'; doc: string; id: number; channel: string; args: unknown[] }
   | { kind: 'open'; url: string };
 
+/**
+ * How long a piece of a long answer may go without arriving before its delivery fails. Pieces come
+ * from the shell's own loopback server in moments; one that stops must not hold every later answer
+ * and event, which wait behind it to keep their order.
+ */
+export const PIECE_STALL_MS = 5_000;
+
 /** The longest call a page may send, in UTF-16 units of its wire form. */
 export const MAX_REQUEST_LENGTH = 32 * 1024 * 1024;
 
@@ -66,18 +73,48 @@ export function bridgeScript(names: BridgeNames): string {
   const pending = new Map();
   const listeners = new Map();
   // Long texts come as bodies to read (see the shell's body server): a delivery waits for them, and
-  // every later delivery waits for it, so that events keep their order.
+  // every later delivery waits for it, so that events keep their order. A piece that stops coming
+  // fails its delivery (a result is answered as a failure) and the later ones go on.
   let waiting = 0;
   let chain = Promise.resolve();
   const fill = async (kind, a, b, c, lifted) => {
     const box = [a, b, c];
-    const read = async (url) => {
-      // A body that does not come within two minutes fails the delivery rather than holding it forever.
-      const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(120000) : undefined;
-      const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit', signal });
-      if (!response.ok) throw new Error('status ' + response.status);
-      return response.text();
-    };
+    const read = (url) => new Promise((resolve, reject) => {
+      const controller = typeof AbortController === 'function' ? new AbortController() : null;
+      let timer = null;
+      let armedAt = 0;
+      const stop = () => { if (timer !== null) clearTimeout(timer); timer = null; };
+      const arm = () => {
+        stop();
+        armedAt = Date.now();
+        timer = setTimeout(check, ${PIECE_STALL_MS});
+      };
+      // Only time in which the page was free to read counts: a timer that comes late (the page was
+      // busy) waits once more instead of blaming the piece.
+      const check = () => {
+        timer = null;
+        if (Date.now() - armedAt > ${PIECE_STALL_MS + 1000}) return arm();
+        if (controller) controller.abort();
+        reject(new Error('the answer stopped coming'));
+      };
+      const take = async () => {
+        const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit', signal: controller ? controller.signal : undefined });
+        if (!response.ok) throw new Error('status ' + response.status);
+        if (!response.body || typeof response.body.getReader !== 'function') return response.text();
+        const reader = response.body.getReader();
+        const chunks = [];
+        for (;;) {
+          arm();
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+        }
+        stop();
+        return new Blob(chunks).text();
+      };
+      arm();
+      take().then((text) => { stop(); resolve(text); }, (e) => { stop(); reject(e); });
+    });
     const texts = await Promise.all(lifted.map(([, urls]) => Promise.all(urls.map(read))));
     for (let n = 0; n < lifted.length; n += 1) {
       const path = lifted[n][0];

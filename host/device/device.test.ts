@@ -261,6 +261,7 @@ describe('reading answers', () => {
     ['a message that is no text', { status: 500, text: `{"message":${'['.repeat(50_000)}${']'.repeat(50_000)}}` }, { ok: false, error: { status: 500, message: 'Request failed (500)', clockSkew: false } }],
     ['a failure longer than the read limit', { status: 500, json: { message: 'x'.repeat(MAX_ANSWER_BYTES) } }, { ok: false, error: { status: 500, message: 'Request failed (500)', clockSkew: false } }],
     ['a success longer than the read limit', { json: { ...STATUS, address: 'x'.repeat(MAX_ANSWER_BYTES) } }, INTERCEPTED],
+    ['an answer without end', { endless: true }, INTERCEPTED],
   ])('%s', async (_name, answer, expected) => {
     const device = channels();
     await device.ensure();

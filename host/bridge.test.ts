@@ -1,7 +1,7 @@
 import { runInContext, createContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_LAYOUT } from './bridge-contract';
-import { bridgeScript, MAX_REQUEST_LENGTH, PIECE_STALL_MS, type BridgeMessage } from './bridge';
+import { bridgeScript, MAX_REQUEST_LENGTH, PIECE_READ_LIMIT_MS, type BridgeMessage } from './bridge';
 import { decodeText, encodeText, MAX_DEPTH } from './wire';
 
 const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
@@ -113,24 +113,11 @@ describe('long answers read as bodies', () => {
       init.signal.addEventListener('abort', () => aborted.push(url));
       return serve(url, init.signal);
     };
-    const p = page({ fetch, setTimeout, clearTimeout, Date, AbortController, Blob, Response });
+    const p = page({ fetch, setTimeout, clearTimeout, Date, AbortController, Response });
     p.evaluate(`globalThis.events = []; pelorin.video.onEnded(() => events.push('ended'));`);
     return { ...p, aborted };
   }
   const never = (signal: AbortSignal) => new Promise<Response>((_, fail) => signal.addEventListener('abort', () => fail(new Error('aborted'))));
-  /** A body that sends one chunk after each wait, then ends. */
-  const trickle = (parts: string[], waitMs: number) => {
-    let at = 0;
-    return new Response(
-      new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          await new Promise((r) => setTimeout(r, waitMs));
-          if (at < parts.length) controller.enqueue(new TextEncoder().encode(parts[at++]));
-          else controller.close();
-        },
-      }),
-    );
-  };
   const calls = (p: ReturnType<typeof bodyPage>, n: number) => {
     const pending = Array.from({ length: n }, () => p.evaluate('pelorin.net.fetchText("http://a/")') as Promise<unknown>);
     const settled: unknown[] = Array(n).fill('pending');
@@ -144,7 +131,7 @@ describe('long answers read as bodies', () => {
     p.deliver('result', first!.doc, first!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/stalled']]]);
     p.deliver('result', second!.doc, second!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/fine']]]);
     p.deliver('event', 'video:ended', []);
-    await vi.advanceTimersByTimeAsync(PIECE_STALL_MS - 1);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS - 1);
     expect(settled).toEqual(['pending', 'pending']);
     expect(p.evaluate('events.length')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -153,24 +140,15 @@ describe('long answers read as bodies', () => {
     expect(p.aborted).toEqual(['http://body/stalled']);
   });
 
-  it('reads a piece that keeps coming, however long it takes as a whole', async () => {
-    const wait = PIECE_STALL_MS - 1000;
-    const p = bodyPage(async () => trickle(['lo', 'ng', ' text'], wait));
-    const { messages: [call], settled } = calls(p, 1);
-    p.deliver('result', call!.doc, call!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/a', 'http://body/b']]]);
-    await vi.advanceTimersByTimeAsync(wait * 4 + 1);
-    expect(settled).toEqual([{ text: 'long textlong text' }]);
-  });
-
   it('does not blame a piece for the time the page was too busy to read it', async () => {
     const p = bodyPage((_url, signal) => never(signal));
     const { messages: [call], settled } = calls(p, 1);
     p.deliver('result', call!.doc, call!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/a']]]);
     // The page's thread is held past the limit: the timer comes late and waits once more.
-    vi.setSystemTime(Date.now() + 3 * PIECE_STALL_MS);
-    await vi.advanceTimersByTimeAsync(PIECE_STALL_MS);
+    vi.setSystemTime(Date.now() + 3 * PIECE_READ_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
     expect(settled).toEqual(['pending']);
-    await vi.advanceTimersByTimeAsync(PIECE_STALL_MS);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
     expect(settled).toEqual(['failed: The answer could not be read: the answer stopped coming']);
   });
 });

@@ -135,7 +135,7 @@ describe('long answers read as bodies', () => {
     expect(settled).toEqual(['pending', 'pending']);
     expect(p.evaluate('events.length')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual(['failed: The answer could not be read: the answer stopped coming', { text: 'whole' }]);
+    expect(settled).toEqual(['failed: The answer could not be read: the answer did not come in time', { text: 'whole' }]);
     expect(p.evaluate('events.join()')).toBe('ended');
     expect(p.aborted).toEqual(['http://body/stalled']);
   });
@@ -149,7 +149,7 @@ describe('long answers read as bodies', () => {
     await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
     expect(settled).toEqual(['pending']);
     await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
-    expect(settled).toEqual(['failed: The answer could not be read: the answer stopped coming']);
+    expect(settled).toEqual(['failed: The answer could not be read: the answer did not come in time']);
   });
 });
 

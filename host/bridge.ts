@@ -93,7 +93,7 @@ export function bridgeScript(names: BridgeNames): string {
         timer = null;
         if (Date.now() - armedAt > ${PIECE_READ_LIMIT_MS + 1000}) return arm();
         if (controller) controller.abort();
-        reject(new Error('the answer stopped coming'));
+        reject(new Error('the answer did not come in time'));
       };
       const stop = () => { if (timer !== null) clearTimeout(timer); timer = null; };
       arm();

@@ -4,6 +4,7 @@
 
 import type {
   AppInfo,
+  ChannelArgs,
   ChannelResult,
   FilmDetailsRecord,
   OkAnswer,
@@ -23,9 +24,12 @@ export interface AppChannels {
   asking(): void;
 }
 
+/** The page's arguments of a channel, one place each, as they arrive: unchecked. */
+type Unchecked<Args extends readonly unknown[]> = { [K in keyof Args]: unknown };
+
 type Handler<C extends RequestChannel> = (
   sender: ChannelSender,
-  ...args: unknown[]
+  ...args: Unchecked<ChannelArgs<C>>
 ) => ChannelResult<C> | Promise<ChannelResult<C>>;
 
 export type ChannelTable = { [C in RequestChannel]: Handler<C> };

@@ -150,7 +150,7 @@ export interface PageRect {
   height: number;
 }
 
-/** A stream request as the video engine holds it. */
+/** A stream request: what a page asks with `video:play`, and, its values checked, what the video engine holds. */
 export interface OpenRequest {
   url: string;
   startAt?: number;
@@ -300,10 +300,8 @@ export interface RequestChannels {
   'video:attach': { args: [rect: PageRect]; result: OkFlag };
   'video:move': { args: [rect: PageRect]; result: OkFlag };
   'video:show': { args: [visible: boolean]; result: OkAnswer };
-  'video:play': {
-    args: [url: string, startAt?: number, indexed?: boolean, live?: boolean];
-    result: OkFlag;
-  };
+  /** The host keeps `startAt` only when it is a finite number, and each flag only when it is exactly true. */
+  'video:play': { args: [request: OpenRequest]; result: OkFlag };
   'video:stop': { args: []; result: OkAnswer };
   'video:pause': { args: [paused: boolean]; result: OkAnswer };
   'video:volume': { args: [level: number, muted?: boolean]; result: OkFlag };

@@ -132,11 +132,12 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       await services.geometry.show(flag(visible));
       return OK;
     },
-    'video:play': async (_sender, url, startAt, indexed, live) => {
-      if (!isText(url)) return { ok: false };
+    'video:play': async (_sender, asked) => {
+      if (!isRecord(asked) || !isText(asked.url)) return { ok: false };
+      const { url, startAt } = asked;
       const request: OpenRequest = isFiniteNumber(startAt)
-        ? { url, startAt, indexed: flag(indexed), live: flag(live) }
-        : { url, indexed: flag(indexed), live: flag(live) };
+        ? { url, startAt, indexed: flag(asked.indexed), live: flag(asked.live) }
+        : { url, indexed: flag(asked.indexed), live: flag(asked.live) };
       await services.video.play(request);
       return { ok: true };
     },

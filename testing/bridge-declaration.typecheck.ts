@@ -9,6 +9,7 @@ import {
   type BridgeMethod,
   type LayoutFaults,
   type OkFlag,
+  type OpenRequest,
   type PelorinBridge,
 } from '../host/bridge-contract';
 import type { ChannelTable } from '../host/channels';
@@ -65,6 +66,7 @@ export type LayoutChecks = [
 export type BridgeChecks = [
   Expect<Equal<keyof PelorinBridge, 'app' | 'device' | 'updates' | 'overlay' | 'video' | 'trailer' | 'net'>>,
   Expect<Equal<PelorinBridge['video']['seek'], (fraction: number, seconds?: number) => Promise<OkFlag>>>,
+  Expect<Equal<PelorinBridge['video']['play'], (request: OpenRequest) => Promise<OkFlag>>>,
   Expect<Equal<Parameters<PelorinBridge['overlay']['onAct']>[0], (name: string, value: unknown) => void>>,
 ];
 

@@ -1,15 +1,15 @@
 import { runInContext, createContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_LAYOUT } from './bridge-contract';
-import { bridgeScript, MAX_REQUEST_LENGTH, type BridgeMessage } from './bridge';
+import { bridgeScript, MAX_REQUEST_LENGTH, PIECE_READ_LIMIT_MS, type BridgeMessage } from './bridge';
 import { decodeText, encodeText, MAX_DEPTH } from './wire';
 
 const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
 
 /** Runs the bridge script in a fresh script context that stands in for a page. */
-function page() {
+function page(globals: Record<string, unknown> = {}) {
   const sent: string[] = [];
-  const context = createContext({ __rawBinding: (payload: string) => sent.push(payload), URL, setTimeout, console });
+  const context = createContext({ __rawBinding: (payload: string) => sent.push(payload), URL, setTimeout, console, ...globals });
   runInContext(
     `globalThis.top = globalThis; globalThis.document = { baseURI: 'https://app.test/index.html' };
      globalThis.__clicks = []; globalThis.addEventListener = (type, fn) => __clicks.push([type, fn]);`,
@@ -40,24 +40,27 @@ describe('bridge script', () => {
 
   it('passes arguments as they are and resolves with the answer, or rejects with the failure', async () => {
     const p = page();
-    const first = p.evaluate(`pelorin.video.play('http://a/s', NaN, undefined, -0)`) as Promise<unknown>;
+    const first = p.evaluate(`pelorin.video.seek(NaN, undefined, -0, { startAt: -0, live: undefined })`) as Promise<unknown>;
     const second = p.evaluate(`pelorin.device.releaseLists()`) as Promise<unknown>;
-    const [play, release] = p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>;
-    expect(play.channel).toBe('video:play');
-    expect(play.args).toHaveLength(4);
-    expect(Number.isNaN(play.args[1])).toBe(true);
-    expect(play.args[2]).toBeUndefined();
-    expect(Object.is(play.args[3], -0)).toBe(true);
+    const [seek, release] = p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>;
+    expect(seek.channel).toBe('video:seek');
+    expect(seek.args).toHaveLength(4);
+    expect(Number.isNaN(seek.args[0])).toBe(true);
+    expect(seek.args[1]).toBeUndefined();
+    expect(Object.is(seek.args[2], -0)).toBe(true);
+    const record = seek.args[3] as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['startAt', 'live']);
+    expect(Object.is(record.startAt, -0)).toBe(true);
     expect(release.channel).toBe('device:release-lists');
     p.deliver('result', release.doc, release.id, { ok: true, value: { ok: true, data: { deviceKey: 'K' } } });
-    p.deliver('result', play.doc, play.id, { ok: false, message: 'url must be a string' });
+    p.deliver('result', seek.doc, seek.id, { ok: false, message: 'url must be a string' });
     await expect(second).resolves.toEqual({ ok: true, data: { deviceKey: 'K' } });
     await expect(first).rejects.toThrow('url must be a string');
   });
 
   it('fails a call too large for the connection to the browser, and sends nothing', async () => {
     const p = page();
-    const call = p.evaluate(`pelorin.video.play('x'.repeat(${MAX_REQUEST_LENGTH}))`) as Promise<unknown>;
+    const call = p.evaluate(`pelorin.video.play({ url: 'x'.repeat(${MAX_REQUEST_LENGTH}) })`) as Promise<unknown>;
     await expect(call).rejects.toThrow('The request is too large');
     expect(p.messages()).toEqual([]);
   });
@@ -97,6 +100,59 @@ describe('bridge script', () => {
     const p = page();
     expect(p.evaluate(`window = globalThis; open('/help?x=1', '_blank')`)).toBeNull();
     expect(p.messages()).toEqual([{ kind: 'open', url: 'https://app.test/help?x=1' }]);
+  });
+});
+
+describe('long answers read as bodies', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A page whose body reads go to `serve`, on faked timers and clock. */
+  function bodyPage(serve: (url: string, signal: AbortSignal) => Promise<Response>) {
+    vi.useFakeTimers();
+    const aborted: string[] = [];
+    const fetch = (url: string, init: { signal: AbortSignal }) => {
+      init.signal.addEventListener('abort', () => aborted.push(url));
+      return serve(url, init.signal);
+    };
+    const p = page({ fetch, setTimeout, clearTimeout, Date, AbortController, Response });
+    p.evaluate(`globalThis.events = []; pelorin.video.onEnded(() => events.push('ended'));`);
+    return { ...p, aborted };
+  }
+  const never = (signal: AbortSignal) => new Promise<Response>((_, fail) => signal.addEventListener('abort', () => fail(new Error('aborted'))));
+  const calls = (p: ReturnType<typeof bodyPage>, n: number) => {
+    const pending = Array.from({ length: n }, () => p.evaluate('pelorin.net.fetchText("http://a/")') as Promise<unknown>);
+    const settled: unknown[] = Array(n).fill('pending');
+    pending.forEach((promise, i) => promise.then((v) => (settled[i] = v), (e: Error) => (settled[i] = `failed: ${e.message}`)));
+    return { messages: p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>, settled };
+  };
+
+  it('fails a delivery whose piece stops coming, and the answers and events behind it go on', async () => {
+    const p = bodyPage((url, signal) => (url.endsWith('/stalled') ? never(signal) : Promise.resolve(new Response('whole'))));
+    const { messages: [first, second], settled } = calls(p, 2);
+    p.deliver('result', first!.doc, first!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/stalled']]]);
+    p.deliver('result', second!.doc, second!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/fine']]]);
+    p.deliver('event', 'video:ended', []);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS - 1);
+    expect(settled).toEqual(['pending', 'pending']);
+    expect(p.evaluate('events.length')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(['failed: The answer could not be read: the answer did not come in time', { text: 'whole' }]);
+    expect(p.evaluate('events.join()')).toBe('ended');
+    expect(p.aborted).toEqual(['http://body/stalled']);
+  });
+
+  it('does not blame a piece for the time the page was too busy to read it', async () => {
+    const p = bodyPage((_url, signal) => never(signal));
+    const { messages: [call], settled } = calls(p, 1);
+    p.deliver('result', call!.doc, call!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/a']]]);
+    // The page's thread is held past the limit: the timer comes late and waits once more.
+    vi.setSystemTime(Date.now() + 3 * PIECE_READ_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
+    expect(settled).toEqual(['pending']);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
+    expect(settled).toEqual(['failed: The answer could not be read: the answer did not come in time']);
   });
 });
 

@@ -4,14 +4,15 @@
 
 import type {
   AppInfo,
+  ChannelArgs,
   ChannelResult,
   FilmDetailsRecord,
   OkAnswer,
   OpenRequest,
-  PageRect,
   RequestChannel,
   ServiceResult,
 } from './bridge-contract';
+import { pageRect, trackId } from './checks';
 import type { HostServices } from './services';
 import type { ChannelSender, Shell } from './shell/shell';
 
@@ -23,9 +24,12 @@ export interface AppChannels {
   asking(): void;
 }
 
+/** The page's arguments of a channel, one place each, as they arrive: unchecked. */
+type Unchecked<Args extends readonly unknown[]> = { [K in keyof Args]: unknown };
+
 type Handler<C extends RequestChannel> = (
   sender: ChannelSender,
-  ...args: unknown[]
+  ...args: Unchecked<ChannelArgs<C>>
 ) => ChannelResult<C> | Promise<ChannelResult<C>>;
 
 export type ChannelTable = { [C in RequestChannel]: Handler<C> };
@@ -116,23 +120,26 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
     'overlay:current': () => services.geometry.overlayNow(),
 
     'video:attach': async (sender, rect) => {
-      if (!sender.window || !isRecord(rect)) return { ok: false };
-      return { ok: (await services.geometry.attach(sender.window, rect as unknown as PageRect)) === true };
+      const box = pageRect(rect);
+      if (!sender.window || !box) return { ok: false };
+      return { ok: (await services.geometry.attach(sender.window, box)) === true };
     },
     'video:move': async (sender, rect) => {
-      if (!sender.window || !isRecord(rect)) return { ok: false };
-      await services.geometry.move(sender.window, rect as unknown as PageRect);
+      const box = pageRect(rect);
+      if (!sender.window || !box) return { ok: false };
+      await services.geometry.move(sender.window, box);
       return { ok: true };
     },
     'video:show': async (_sender, visible) => {
       await services.geometry.show(flag(visible));
       return OK;
     },
-    'video:play': async (_sender, url, startAt, indexed, live) => {
-      if (!isText(url)) return { ok: false };
+    'video:play': async (_sender, asked) => {
+      if (!isRecord(asked) || !isText(asked.url)) return { ok: false };
+      const { url, startAt } = asked;
       const request: OpenRequest = isFiniteNumber(startAt)
-        ? { url, startAt, indexed: flag(indexed), live: flag(live) }
-        : { url, indexed: flag(indexed), live: flag(live) };
+        ? { url, startAt, indexed: flag(asked.indexed), live: flag(asked.live) }
+        : { url, indexed: flag(asked.indexed), live: flag(asked.live) };
       await services.video.play(request);
       return { ok: true };
     },
@@ -169,11 +176,13 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       return { ok: true };
     },
     'video:audioTrack': async (_sender, id) => {
-      if (isNumber(id)) await services.video.audioTrack(id);
+      const track = trackId(id);
+      if (track !== null) await services.video.audioTrack(track);
       return true as const;
     },
     'video:subtitleTrack': async (_sender, id) => {
-      if (isNumber(id)) await services.video.subtitleTrack(id);
+      const track = trackId(id);
+      if (track !== null) await services.video.subtitleTrack(track);
       return true as const;
     },
     'video:tune': async (_sender, settings) => {

@@ -79,7 +79,7 @@ export function BarPopover({ box, className, role, title, onClose, content, chil
     const seek = document.querySelector('.seek-area')?.getBoundingClientRect().top;
     const floor = (seek ?? height) - POPOVER_MARGIN;
     setPlacement({ key, ...placePopover(rect, { width, height, floor }) });
-  });
+  }, [box, current, key, width, height]);
 
   const sheet = current?.sheet === true;
   const classes = `overlay-popover ${className}${sheet ? ' overlay-popover--sheet' : ''}`;

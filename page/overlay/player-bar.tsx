@@ -329,8 +329,7 @@ function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarAct
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-    // The names and what plays are read through their joined key.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- the names and what plays are read through their joined key, so that a new list of the same names does not measure again
   }, [bar, key]);
   return fit;
 }

@@ -44,7 +44,7 @@ export function VideoSurface({ url, asked, startAt, indexed = false, live = fals
   const sendPlay = (): void => {
     const { url: address, startAt: start, indexed: isIndexed, live: isLive } = latest.current;
     if (address === null) send((p) => p.video.stop());
-    else send((p) => p.video.play(address, start, isIndexed, isLive));
+    else send((p) => p.video.play({ url: address, ...(start === undefined ? {} : { startAt: start }), indexed: isIndexed, live: isLive }));
   };
   const sendVolume = (): void => send((p) => p.video.volume(latest.current.volume, latest.current.muted));
   const sendPause = (): void => send((p) => p.video.pause(latest.current.paused));
@@ -84,23 +84,19 @@ export function VideoSurface({ url, asked, startAt, indexed = false, live = fals
       send((p) => p.video.detach());
     };
     // The box is measured for the surface's whole life; its handlers read the latest inputs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
     if (attached.current) sendPlay();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, indexed, live, asked]);
 
   useEffect(() => {
     if (attached.current) sendVolume();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [volume, muted]);
 
   useEffect(() => {
     if (attached.current) sendPause();
     started.current = true;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [paused]);
 
   return <div ref={box} className={className ? `video-surface ${className}` : 'video-surface'} />;

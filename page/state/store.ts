@@ -159,9 +159,16 @@ function tabOf(item: CatalogItem): Tab {
   return item.kind === 'series' ? 'series' : item.kind === 'vod' ? 'vod' : 'live';
 }
 
+/** The parts of the state that page storage holds, read from it: at start, and again after a reset. */
+export type StoredAppData = Pick<AppData, 'preferences' | 'picture' | 'userData' | 'parentalHash' | 'parentalUnlocked'>;
+
+export function storedAppData(): StoredAppData {
+  const preferences = loadPreferences();
+  return { preferences, picture: startingPicture(preferences), userData: loadUserData(null), parentalHash: readPinHash(), parentalUnlocked: false };
+}
+
 /** The starting state, read from page storage. */
 export function initialAppData(): AppData {
-  const preferences = loadPreferences();
   return {
     phase: 'boot',
     message: uiText('boot.starting'),
@@ -175,7 +182,6 @@ export function initialAppData(): AppData {
     claimed: false,
     notifications: [],
     speedTestUrl: '',
-    preferences,
     playlists: [],
     activePlaylistId: null,
     catalog: null,
@@ -184,13 +190,10 @@ export function initialAppData(): AppData {
     query: '',
     nowPlaying: null,
     fullscreen: false,
-    userData: loadUserData(null),
     quitAsking: false,
     pendingOpen: null,
     settingsSection: 'account',
-    parentalHash: readPinHash(),
-    parentalUnlocked: false,
-    picture: startingPicture(loadPreferences()),
+    ...storedAppData(),
   };
 }
 
@@ -328,7 +331,7 @@ function appActions(set: AppStoreSet, get: AppStoreGet): AppActions {
 /** A new store with its starting state read from page storage; the bridge and loader can be given for tests. */
 export function createAppStore(deps: Partial<StartupDeps> = {}): StoreApi<AppState> {
   const startup: StartupDeps = { ...defaultStartupDeps, ...deps };
-  return createStore<AppState>()((set, get) => ({ ...initialAppData(), ...appActions(set, get), ...startupActions(set, get, startup) }));
+  return createStore<AppState>()((set, get) => ({ ...initialAppData(), ...appActions(set, get), ...startupActions(set, get, startup, storedAppData) }));
 }
 
 /** The page's one store, made when this module loads. */

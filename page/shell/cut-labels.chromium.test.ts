@@ -143,7 +143,19 @@ describe('focus rings', () => {
 });
 
 describe('right to left', () => {
-  it('sets names from the provider in their own direction', async () => {
+  /** Texts set right to left, and texts whose line does not stand against the box's right edge, as the page's own texts do. */
+  function misplaced(all: Element[]): string[] {
+    return all.flatMap((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const style = getComputedStyle(e);
+      const edge = e.getBoundingClientRect().right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth);
+      const marks = [...(e.matches(':dir(rtl)') ? ['rtl'] : []), ...(Math.abs(range.getBoundingClientRect().right - edge) > 1 ? ['off the right edge'] : [])];
+      return marks.length > 0 ? [`${e.className}: ${e.textContent} (${marks.join(', ')})`] : [];
+    });
+  }
+
+  it('sets names from the provider in their own direction, where the page\'s own texts stand', async () => {
     await h.page.evaluate(() => harness.setLanguage('ar'));
     const seen: string[] = [];
     for (const [view, selectors] of [
@@ -153,13 +165,13 @@ describe('right to left', () => {
     ] as const) {
       await h.page.evaluate((tab) => harness.set({ tab: tab as 'live' }), view);
       await settle();
-      seen.push(...(await h.page.$$eval(selectors, (all) => all.filter((e) => e.matches(':dir(rtl)')).map((e) => `${e.className}: ${e.textContent}`))));
+      seen.push(...(await h.page.$$eval(selectors, misplaced)));
     }
     await h.page.click('.library-tile >> nth=0');
     await settle();
-    seen.push(...(await h.page.$$eval('.detail-sheet__title', (all) => all.filter((e) => e.matches(':dir(rtl)')).map((e) => `${e.className}: ${e.textContent}`))));
+    seen.push(...(await h.page.$$eval('.detail-sheet__title', misplaced)));
     // The fixture's names are Latin; the interface's own texts around them stay right to left.
-    expect(seen).toEqual(['category-row__name: شوهد مؤخرًا', 'category-row__name: المفضلة', 'live-browser__label live-browser__category: شوهد مؤخرًا']);
+    expect(seen).toEqual(['category-row__name: شوهد مؤخرًا (rtl)', 'category-row__name: المفضلة (rtl)', 'live-browser__label live-browser__category: شوهد مؤخرًا (rtl)']);
   });
 
   it('keeps the brand in its own order on the home page', async () => {

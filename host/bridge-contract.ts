@@ -324,6 +324,8 @@ export interface RequestChannels {
   'app:quit': { args: []; result: OkAnswer };
   'app:stay': { args: []; result: OkAnswer };
   'app:asking': { args: []; result: OkAnswer };
+  /** A press on the main page's title strip: the window follows the pointer until the button is released. */
+  'app:dragWindow': { args: []; result: OkFlag };
   'device:ensure': { args: []; result: DeviceRegistration };
   'device:heartbeat': { args: []; result: ServiceResult<DeviceStatus> };
   'device:playlists': { args: []; result: ServiceResult<PlaylistEntry[]> };
@@ -400,6 +402,7 @@ export interface PelorinBridge {
     stay: Call<'app:stay'>;
     asking: Call<'app:asking'>;
     onAskQuit: Listen<'app:askQuit'>;
+    dragWindow: Call<'app:dragWindow'>;
   };
   device: {
     ensure: Call<'device:ensure'>;
@@ -468,6 +471,7 @@ export const BRIDGE_LAYOUT: ReadonlyArray<{ group: keyof PelorinBridge; methods:
       { name: 'stay', call: 'app:stay' },
       { name: 'asking', call: 'app:asking' },
       { name: 'onAskQuit', listen: 'app:askQuit' },
+      { name: 'dragWindow', call: 'app:dragWindow' },
     ],
   },
   {

@@ -13,7 +13,7 @@ import type {
   ServiceResult,
 } from './bridge-contract';
 import type { HostServices } from './services';
-import type { ChannelSender, Shell } from './shell/shell';
+import type { ChannelSender, Shell, ShellWindow } from './shell/shell';
 
 /** The application channels, answered by the host's lifecycle. */
 export interface AppChannels {
@@ -21,6 +21,8 @@ export interface AppChannels {
   quit(): void;
   stay(): void;
   asking(): void;
+  /** Moves the window with the pointer when it is the main window; false otherwise. */
+  dragWindow(window: ShellWindow): Promise<boolean>;
 }
 
 type Handler<C extends RequestChannel> = (
@@ -74,6 +76,7 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       app.asking();
       return OK;
     },
+    'app:dragWindow': async (sender) => ({ ok: sender.window !== null && (await app.dragWindow(sender.window)) }),
 
     'device:ensure': () => services.device.ensure(),
     'device:heartbeat': () => services.device.heartbeat(),

@@ -47,7 +47,8 @@ import type {
 } from './shell';
 import { watchCloseRequests } from './close-requests';
 import { splitFlags } from './flags';
-import { fitInArea, WindowFrame, type FrameExtents } from './window-frame';
+import { DRAG_POLL_MS, followPointer } from './window-drag';
+import { fitInArea, placeInArea, WindowFrame, type FrameExtents } from './window-frame';
 import { AlreadyRunning, askRunning, listenForLaterStarts } from './single-instance';
 import { watchSleepNotices } from './sleep-notices';
 import { paintReportScript, POINTER_POLL_MS, readPaintReport, ShapeKeeper, shapeRects, strayPointer } from './see-through';
@@ -955,6 +956,24 @@ class ChromiumWindow implements ShellWindow {
         this.boundsAsked++;
       }
     });
+  }
+  private drag: Promise<boolean> | null = null;
+  startMove(): Promise<boolean> {
+    const link = this.shell.xlink();
+    const movable = (): boolean => !this.destroyed && this.visible && this.state === 'normal';
+    if (!link || !movable()) return Promise.resolve(false);
+    const display = this.shell.screen.getPrimaryDisplay();
+    this.drag ??= followPointer(this.bounds, display.scaleFactor || 1, {
+      pointer: () => link.pointer().catch(() => null),
+      moveTo: async (x, y) => {
+        // The frame stays inside the work area, as it does when the window is shown.
+        this.setBounds(placeInArea({ ...this.bounds, x, y }, this.frameExtents ?? [0, 0, 0, 0], display.workArea));
+        await this.queue.run(async () => {});
+      },
+      pause: () => new Promise((r) => setTimeout(r, DRAG_POLL_MS)),
+      movable,
+    }).finally(() => (this.drag = null));
+    return this.drag;
   }
   getPageOffset(): Point {
     const inset = this.frameInset();

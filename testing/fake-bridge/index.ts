@@ -41,6 +41,7 @@ function defaultAnswers(): { [C in RequestChannel]: Answer<C> } {
     'app:quit': OK,
     'app:stay': OK,
     'app:asking': OK,
+    'app:dragWindow': OK,
     'device:ensure': { registered: true, deviceId: 'test-device' },
     'device:heartbeat': { ok: true, data: FAKE_DEVICE_STATUS },
     'device:playlists': { ok: true, data: [] },

@@ -75,6 +75,11 @@ export function rgba(colour: string): { r: number; g: number; b: number; a: numb
   return { r: parseInt(hex.slice(0, 2), 16), g: parseInt(hex.slice(2, 4), 16), b: parseInt(hex.slice(4, 6), 16), a: 1 };
 }
 const POLL_MS = 200;
+/** The player's windows' class (WM_CLASS) on X11: instance and class names. */
+export const WINDOW_INSTANCE = 'pelorin-player';
+export const WINDOW_CLASS = 'Pelorin Player';
+/** The first window's address: an empty page whose path is the class's instance name. */
+const APP_ADDRESS = `data:${WINDOW_INSTANCE}?,`;
 /** A close heard both from the window manager and through the page's beforeunload is one close. */
 const DUPLICATE_CLOSE_MS = 5_000;
 
@@ -1212,7 +1217,12 @@ export class ChromiumShell implements Shell {
       'Translate',
     ];
     const args = [
-      '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
+      // Chromium names the WM_CLASS of an app's windows after the first address (its host and path,
+      // "/" and other characters unfit for a file name turned into "_", and "_" trimmed at both ends)
+      // and after --class: this address, an empty page, gives every window of the player the class
+      // "pelorin-player", "Pelorin Player" (the windows' own ground colour covers the empty page).
+      `--app=${APP_ADDRESS}`,
+      `--class=${WINDOW_CLASS}`,
       `--window-position=${PARK.left},${PARK.top}`,
       // Under a window manager the first window shows where the manager puts it until the shell parks
       // it: as small as can be meanwhile.

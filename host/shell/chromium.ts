@@ -968,7 +968,7 @@ class ChromiumWindow implements ShellWindow {
     const movable = (): boolean => !this.destroyed && this.visible && this.state === 'normal';
     if (!link || !movable()) return Promise.resolve(false);
     const display = this.shell.screen.getPrimaryDisplay();
-    this.drag ??= followPointer(this.bounds, display.scaleFactor || 1, {
+    this.drag ??= followPointer({ x: this.bounds.x, y: this.bounds.y }, display.scaleFactor || 1, {
       pointer: () => link.pointer().catch(() => null),
       moveTo: async (x, y) => {
         // The frame stays inside the work area, as it does when the window is shown.

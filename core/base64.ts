@@ -89,6 +89,7 @@ export function decodeUtf8(bytes: ArrayLike<number>): string | undefined {
 
 const BASE64_SHAPE = /^[A-Za-z0-9+/\-_]+={0,2}$/;
 // Control characters other than tab, line feed and carriage return.
+// oxlint-disable-next-line no-control-regex -- finding control characters is what this pattern is for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** The decoded text when the value looks like base64 and decodes to clean text; else the value unchanged. */

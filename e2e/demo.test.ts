@@ -118,7 +118,7 @@ describe.runIf(haveTools)('npm run demo', () => {
     expect(code, run.output()).not.toBe('running');
     expect(markedProcesses(MARK, run.mark)).toEqual([]);
     // Only the compile cache of the TypeScript loader that npm's node keeps in the temporary folder.
-    expect(readdirSync(tmp()).filter((name) => !/^tsx-/.test(name))).toEqual([]);
+    expect(readdirSync(tmp()).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
     expect(existsSync(run.dataDir)).toBe(false);
     expect(readdirSync(viewerConfig())).toEqual([]);
     return code as number | null;

@@ -109,14 +109,16 @@ export function startHost(options: HostOptions): Host {
   const env = options.env ?? process.env;
   const log = options.log ?? createLog(env);
 
-  // 1. The user-data folder, before anything else touches the shell's data folder.
+  // The steps below run in the order written, as the host starts and before the shell is ready;
+  // only the last one waits for it. The user-data folder comes first, before anything else touches
+  // the shell's data folder.
   const appDataDir = shell.getPath('appData');
   const userDataDir = join(appDataDir, USER_DATA_FOLDER);
   makePrivateFolder(userDataDir);
   shell.setPath('userData', userDataDir);
   options.migrateIdentity?.(appDataDir, userDataDir, log);
 
-  // 2. Version, service address and the service areas (the device client among them).
+  // Version, service address and the service areas (the device client among them).
   const version = shell.getVersion();
   const apiBase = serviceAddress(env);
   let main: ShellWindow | null = null;
@@ -151,19 +153,19 @@ export function startHost(options: HostOptions): Host {
     dragWindow: async (win) => win === main && !win.isDestroyed() && win.startMove(),
   };
 
-  // 3. Every request channel, before any page exists.
+  // Every request channel, before any page exists.
   registerChannels(shell, app, services);
 
-  // 4. The guard for failures that nothing caught.
+  // The guard for failures that nothing caught.
   const failures = options.failures === undefined ? process : options.failures;
   if (failures) installGuard(failures, log);
 
-  // 5. Shell switches.
+  // Shell switches, given before the shell is ready.
   shell.appendSwitch('disk-cache-size', String(256 * 1024 * 1024));
   shell.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
   shell.appendSwitch('disable-backgrounding-occluded-windows');
 
-  // 7. Application events, watched from the start.
+  // Application events, watched from the start.
   shell.on('window-all-closed', () => {
     services.video.shutdownEngine();
     if (shell.platform !== 'darwin') shell.quit();
@@ -231,7 +233,8 @@ export function startHost(options: HostOptions): Host {
     return win;
   };
 
-  // 6. When the shell is ready.
+  // When the shell is ready: the header rewrite, then the main window, then the power notices and
+  // the platform's activation.
   const ready = shell.whenReady().then(() => {
     shell.setHeaderRewrite(rewriteResponseHeaders);
     createMainWindow();

@@ -556,6 +556,5 @@ declare global {
     pelorin: PelorinBridge;
   }
   // The bridge's object in a page's global scope.
-  // eslint-disable-next-line no-var
   var pelorin: PelorinBridge;
 }

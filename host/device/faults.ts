@@ -5,7 +5,7 @@
 // connection to the proxy failed, or the proxy refused the tunnel) is a proxy failure, whatever the
 // codes beneath it say.
 import type { NetworkFault } from '../bridge-contract';
-import { PROXY_FAILURE_CODE } from '../net/network-layer';
+import { PROXY_FAILURE_CODE } from '../net/route';
 
 interface Row {
   fault: Exclude<NetworkFault, 'unknown'>;

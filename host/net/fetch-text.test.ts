@@ -71,14 +71,14 @@ describe('fetchText', () => {
 
   it('gives up at the time limit, whether the answer or the body is late', async () => {
     serveSlowStart(p, '/late', 2_000);
-    serveStalled(p, '/stall', { then: 'stall' });
+    serveStalled(p, '/stall', { ending: 'stall' });
     const timedOut = { ok: false, status: 0, text: '', error: 'The server took too long to respond' };
     expect(await get('/late', 150)).toEqual(timedOut);
     expect(await get('/stall', 150)).toEqual(timedOut);
   });
 
   it('answers a body that breaks off, or no answer, with the failure and status 0', async () => {
-    serveStalled(p, '/cut', { then: 'cut' });
+    serveStalled(p, '/cut', { ending: 'cut' });
     const cut = await get('/cut');
     expect(cut).toMatchObject({ ok: false, status: 0, text: '' });
     expect(cut.error).toMatch(/\S/);

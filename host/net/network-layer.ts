@@ -20,17 +20,13 @@ import {
   type RequestInit,
   type Response,
 } from 'undici';
-import { maskLogins } from './mask';
-import type { PlainRoute } from './plain-client';
 import { proxySettings, type ProxySettings } from './proxy';
+import { asProxyFailure, type PlainRoute } from './route';
 
 export const PLAYER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 
 /** Where Debian (and its relatives, then other systems) keep the system's trusted certificates. */
 export const SYSTEM_CERTIFICATE_FILES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt', '/etc/ssl/cert.pem'];
-
-/** The code of a failure on the way to the proxy; the fault classes read it as a proxy failure. */
-export const PROXY_FAILURE_CODE = 'ERR_PROXY_CONNECTION_FAILED';
 
 export interface HttpLayer {
   fetch(url: string, init?: RequestInit): Promise<Response>;
@@ -105,16 +101,6 @@ export function splitLogin(url: string): { url: string; authorization?: string }
 
 type ConnectCallback = (err: Error | null, socket: unknown) => void;
 type Connector = (options: unknown, callback: ConnectCallback) => void;
-
-/** Failures that are the network's, not the proxy's: they keep their own class. */
-const NOT_THE_PROXY = new Set(['ENETUNREACH', 'ENETDOWN', 'EAI_AGAIN', 'ABORT_ERR', 'UND_ERR_ABORTED']);
-
-/** A failure on the way to the proxy, marked as the proxy's (network-down failures and aborts keep their own). */
-export function asProxyFailure(err: Error): Error {
-  const code = (err as { code?: unknown }).code;
-  if ((typeof code === 'string' && NOT_THE_PROXY.has(code)) || err.name === 'AbortError') return err;
-  return Object.assign(new Error(`Proxy connection failed: ${err.message}`, { cause: err }), { code: PROXY_FAILURE_CODE });
-}
 
 /** A connector to the proxy whose failures say that they are the proxy's. */
 function proxyConnector(connect: unknown): Connector {

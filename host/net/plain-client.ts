@@ -7,8 +7,8 @@ import type { Duplex } from 'node:stream';
 import { Agent as HttpsAgent, request as httpsRequest, get as httpsGet } from 'node:https';
 import type { Socket } from 'node:net';
 import { connect as tlsConnect, type ConnectionOptions, type SecureContext } from 'node:tls';
-import { asProxyFailure } from './network-layer';
 import type { ProxySettings } from './proxy';
+import { asProxyFailure, type PlainRoute } from './route';
 
 const defaultPort = (protocol: string): number => (protocol === 'https:' ? 443 : 80);
 
@@ -88,11 +88,6 @@ class TunnelAgent extends HttpsAgent {
     this.pending.clear();
     super.destroy();
   }
-}
-
-export interface PlainRoute {
-  proxy: ProxySettings;
-  trusted?: SecureContext;
 }
 
 /** One measurement's client: its tunnels are kept between its requests and ended with it. */

@@ -133,7 +133,7 @@ describe('measureThroughput failures and plain downloads', () => {
     if (cut.ok) expect(cut.ms).toBeLessThan(10_000);
     const stalled = await measureThroughput(p.url + serveStalled(p, '/stalled', { sendBytes: 5000 }), 300);
     expect(stalled).toMatchObject({ ok: true, bytes: 5000 });
-    const broken = await measureThroughput(p.url + serveStalled(p, '/broken', { sendBytes: 7000, then: 'cut' }), 2_000);
+    const broken = await measureThroughput(p.url + serveStalled(p, '/broken', { sendBytes: 7000, ending: 'cut' }), 2_000);
     expect(broken).toMatchObject({ ok: true, bytes: 7000 });
   });
 

@@ -8,7 +8,6 @@ import { createRequire } from 'node:module';
 import { ownAtoms } from './x11-window';
 
 const require = createRequire(import.meta.url);
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type XClient = any;
 
 const SEND_EVENT = 25;

@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { ownAtoms } from './x11-window';
 
 const require = createRequire(import.meta.url);
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type XClient = any;
 
 const WM_NORMAL_HINTS = 40;

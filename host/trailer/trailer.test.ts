@@ -88,12 +88,11 @@ describe('the trailer window', () => {
 
   it('answers not ok, now and for the rest of the run, when the server does not start', async () => {
     const shell = new FakeShell();
-    let starts = 0;
     const failed = Promise.reject(new Error('trailer server has no port'));
     failed.catch(() => {});
     const errors: string[] = [];
     const service = createTrailerService(context(shell, errors), {
-      port: () => (starts++, failed),
+      port: () => failed,
       close: async () => {},
     });
     expect(await service.open(null, ID)).toBe(false);

@@ -82,7 +82,7 @@ export function optionKnown(table: MpvOptionTable, arg: string): boolean {
     return /^Flag\b/.test(type) && value === undefined;
   }
   if (type === undefined) return false;
-  return value === undefined ? !/^removed/.test(type) : valueAccepted(type, value);
+  return value === undefined ? !type.startsWith('removed') : valueAccepted(type, value);
 }
 
 export function keepKnownOptions(args: string[], table: MpvOptionTable | null): string[] {
@@ -104,9 +104,4 @@ export function probeMpvOptions(mpvPath: string): Promise<MpvOptionTable | null>
     probes.set(mpvPath, p);
   }
   return p;
-}
-
-/** The probe's table when it has finished, else null (the options then go as listed). */
-export function forgetProbes(): void {
-  probes.clear();
 }

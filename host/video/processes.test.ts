@@ -243,11 +243,20 @@ describe('engine processes', () => {
     await until(() => launcher.mpvs.length === 1);
     await until(() => launcher.mpvs.length === 2, 300);
     const delays: number[] = [];
-    for (let i = 0; i < 8; i++) delays.push(procs.restartDelay), launcher.mpv!.exit(1), await until(() => !procs.mpvRunning), await vi.advanceTimersByTimeAsync(procs.restartDelay);
+    for (let i = 0; i < 8; i++) {
+      delays.push(procs.restartDelay);
+      launcher.mpv!.exit(1);
+      await until(() => !procs.mpvRunning);
+      await vi.advanceTimersByTimeAsync(procs.restartDelay);
+    }
     // the first failed start counted as a quick exit too
     expect(delays).toEqual([300, 300, 300, 300, 600, 1200, 2400, 4800]);
     expect(procs.restartDelay).toBe(9600);
-    for (let i = 0; i < 5; i++) launcher.mpv!.exit(1), await until(() => !procs.mpvRunning), await vi.advanceTimersByTimeAsync(procs.restartDelay);
+    for (let i = 0; i < 5; i++) {
+      launcher.mpv!.exit(1);
+      await until(() => !procs.mpvRunning);
+      await vi.advanceTimersByTimeAsync(procs.restartDelay);
+    }
     expect(procs.restartDelay).toBe(30_000);
     await vi.advanceTimersByTimeAsync(10_000);
     launcher.mpv!.exit(0);

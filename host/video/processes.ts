@@ -445,7 +445,7 @@ export class EngineProcesses {
 
   private logMpv(text: string): void {
     for (const raw of text.split(/[\r\n]+/)) {
-      // eslint-disable-next-line no-control-regex
+      // oxlint-disable-next-line no-control-regex -- mpv's terminal colour codes begin with ESC, which is what is taken out
       const line = raw.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '').trim();
       if (!line || STATUS_LINE.test(line)) continue;
       this.log(`[mpv] ${maskAddresses(line)}`);

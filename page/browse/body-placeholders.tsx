@@ -3,7 +3,7 @@
 
 import type { CatalogItem } from '../../core';
 import { useUiText } from '../state/use-ui-text';
-import type { LiveBodyProps } from './browse-view';
+import type { LiveBodyProps } from './body-props';
 import { CategoryColumn } from './category-column';
 import { WindowedList } from './windowed-list';
 

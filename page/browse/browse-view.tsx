@@ -11,25 +11,9 @@ import { useUiText } from '../state/use-ui-text';
 import { SearchIcon } from '../ui';
 import { LibraryGrid } from '../library/library-grid';
 import { LiveBrowser } from '../live/live-browser';
+import type { LibraryBodyProps, LiveBodyProps } from './body-props';
 import { opensWithoutPin } from './category-gate';
 import { useCategoryItems, useCategoryListing } from './hooks';
-
-/** What the Live TV body is given. */
-export interface LiveBodyProps {
-  categories: SectionCategory[];
-  selected: string;
-  /** The channels of the selected category, narrowed by the search text. */
-  channels: LiveItem[];
-}
-
-/** What the Movies and Series body is given. */
-export interface LibraryBodyProps {
-  kind: 'vod' | 'series';
-  categories: SectionCategory[];
-  selected: string;
-  /** The films or series of the selected category, narrowed by the search text. */
-  items: (VodItem | SeriesItem)[];
-}
 
 export interface BrowseViewProps {
   kind: ItemKind;

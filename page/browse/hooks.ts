@@ -28,7 +28,7 @@ export function useCategoryListing(kind: ItemKind): SectionCategory[] {
   const lists = useVirtualLists(kind);
   return useMemo(
     () => categoryListing(section, userData, lists, t('browse.all'), t('browse.favourites'), t('browse.recent')),
-    // The language is named so that a switch renames the rows even when the lookup stays the same function.
+    // oxlint-disable-next-line react/exhaustive-deps -- the language is named so that a switch renames the rows even when the lookup stays the same function
     [section, userData, lists, t, language],
   );
 }

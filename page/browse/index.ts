@@ -1,6 +1,7 @@
 // The browse view of the catalogue tabs, its category column and gate, and the hooks that read the
 // browse lists from the store.
-export { BrowseView, settleSelection, type BrowseViewProps, type LibraryBodyProps, type LiveBodyProps } from './browse-view';
+export type { LibraryBodyProps, LiveBodyProps } from './body-props';
+export { BrowseView, settleSelection, type BrowseViewProps } from './browse-view';
 export { CategoryColumn, CATEGORY_ROW_HEIGHT, filterByName, type CategoryColumnProps } from './category-column';
 export { useCategoryGate, opensWithoutPin, type CategoryGate } from './category-gate';
 export { useCategoryItems, useCategoryListing, useSection, useVirtualLists } from './hooks';

@@ -83,8 +83,7 @@ export function ProgrammeGuide<P extends GuideProgramme>(props: ProgrammeGuidePr
     if (playingIndex >= 0) centreInList(box, rows[playingIndex]!);
     else if (shownDay !== today) box.scrollTop = 0;
     else if (currentIndex >= 0) centreInList(box, rows[currentIndex]!);
-    // Scrolls only on these changes, not on every drawing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- scrolls only on these changes, not on every drawing
   }, [expanded, listed, shownDay, playing, today, dayProgrammes.length]);
 
   useLayoutEffect(() => {

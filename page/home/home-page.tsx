@@ -68,7 +68,7 @@ export function HomePage() {
     [catalog, userData],
   );
   const newest = useMemo(() => newestFilms(catalog, userData).map((item) => ({ item, art: item.logo })), [catalog, userData]);
-  // The expiry is stored while the catalogue loads, so it is read again with each new catalogue.
+  // oxlint-disable-next-line react/exhaustive-deps -- the expiry is stored while the catalogue loads, so it is read again with each new catalogue
   const validity = useMemo(() => providerValidity(activePlaylistId), [activePlaylistId, catalog, userData]);
 
   const playlistName = playlists.find((p) => p.id === activePlaylistId)?.name ?? '';

@@ -5,7 +5,7 @@
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { SeriesItem, VodItem } from '../../core';
-import type { LibraryBodyProps } from '../browse/browse-view';
+import type { LibraryBodyProps } from '../browse/body-props';
 import { CategoryColumn } from '../browse/category-column';
 import type { FilmDetails } from '../state/lookups';
 import { appStore, useAppStore } from '../state/store';

@@ -6,7 +6,7 @@
 import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
 import type { LinkState } from '../../host/bridge-contract';
 import type { LiveItem } from '../../core';
-import type { LiveBodyProps } from '../browse/browse-view';
+import type { LiveBodyProps } from '../browse/body-props';
 import { CategoryColumn } from '../browse/category-column';
 import { WindowedList } from '../browse/windowed-list';
 import { bridge, quietly } from '../player/bridge';

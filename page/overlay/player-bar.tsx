@@ -234,8 +234,7 @@ function useRightFit(right: RefObject<HTMLDivElement | null>, names: readonly Ba
     const observer = new ResizeObserver(measure);
     observer.observe(column);
     return () => observer.disconnect();
-    // The names are read through their joined key.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- the names are read through their joined key, so that a new list of the same names does not measure again
   }, [right, key, seekable]);
   return fit;
 }

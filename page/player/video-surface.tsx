@@ -84,23 +84,19 @@ export function VideoSurface({ url, asked, startAt, indexed = false, live = fals
       send((p) => p.video.detach());
     };
     // The box is measured for the surface's whole life; its handlers read the latest inputs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
     if (attached.current) sendPlay();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, indexed, live, asked]);
 
   useEffect(() => {
     if (attached.current) sendVolume();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [volume, muted]);
 
   useEffect(() => {
     if (attached.current) sendPause();
     started.current = true;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [paused]);
 
   return <div ref={box} className={className ? `video-surface ${className}` : 'video-surface'} />;

@@ -18,6 +18,7 @@ import type {
   ServiceError,
   ServiceResult,
 } from '../../host/bridge-contract';
+import type { AppData, AppStoreGet, AppStoreSet, StartupActions } from './app-state';
 import type { Catalog, ProgressCallback } from './catalog';
 import { loadCatalog } from './catalog-loader';
 import {
@@ -26,37 +27,13 @@ import {
   isLocalPlaylist,
   readLocalPlaylists,
   removeLocalPlaylist,
-  type PlaylistFormValues,
 } from './local-playlists';
 import { pageStorage } from './page-storage';
 import { forgetPlaylistExtras, forgetProviderExpiry, forgetXtreamLogin } from './playlist-extras';
 import { hostStorage } from './service-host';
-import type { AppData, AppStoreGet, AppStoreSet } from './store';
 import { forgetLastPlaylist, loadUserData, readLastPlaylist, writeLastPlaylist, type UserDataByKind } from './stored-records';
 import { uiText } from './ui-text';
 
-export interface StartupActions {
-  /** Start-up: from nothing to an open playlist, the no-playlist screen or the error screen. */
-  boot(): Promise<void>;
-  /** The offline start from the host's last good answer; false when the host keeps none. */
-  openOnLastGood(): Promise<boolean>;
-  /** Opens a listed playlist and loads its catalogue; an unlisted id does nothing. */
-  selectPlaylist(id: string): Promise<void>;
-  /** Re-reads the account's lists; the number of ids that are new, 0 when the request fails. */
-  refreshPlaylists(): Promise<number>;
-  /** Try again, Refresh and the playlist pane's reload. */
-  reload(): Promise<void>;
-  /** Stores a hand-added playlist and lists it; gives its id. */
-  addPlaylist(form: PlaylistFormValues): string;
-  editPlaylist(id: string, form: PlaylistFormValues): Promise<void>;
-  /** Null on success, else the text to show; nothing changes then. */
-  removePlaylist(id: string): Promise<string | null>;
-  /** Null on success, else the text to show; nothing changes then. */
-  releaseLists(): Promise<string | null>;
-  /** Forgets the device identity and the whole of page storage, then starts up again. */
-  reset(): Promise<void>;
-  choosePlaylistAfterRefresh(playlists: readonly PlaylistEntry[], openId: string | null, listedBefore: ReadonlySet<string>): string | null;
-}
 
 export type CatalogLoader = (entry: PlaylistEntry, userData: UserDataByKind, onProgress: ProgressCallback) => Promise<Catalog>;
 

@@ -11,14 +11,22 @@ import {
   setCategoryLocked,
   toggleFavourite as toggledFavourites,
   type CatalogItem,
-  type Episode,
   type ItemKind,
   type UserData,
 } from '../../core';
-import type { DeviceNotice, NetworkFault, PictureSettings, PlaylistEntry } from '../../host/bridge-contract';
-import { defaultStartupDeps, startupActions, type StartupActions, type StartupDeps } from './boot';
+import type { PictureSettings } from '../../host/bridge-contract';
+import type {
+  AppActions,
+  AppData,
+  AppState,
+  AppStoreGet,
+  AppStoreSet,
+  PictureFlagField,
+  PictureValueField,
+  Tab,
+} from './app-state';
+import { defaultStartupDeps, startupActions, type StartupDeps } from './boot';
 import { isInLockedCategory } from './browse';
-import type { Catalog } from './catalog';
 import { EQ_PRESETS } from './equaliser';
 import { verifyPin } from './pin';
 import {
@@ -33,118 +41,31 @@ import {
   saveUserData,
   storePin,
   type Preferences,
-  type UserDataByKind,
 } from './stored-records';
 import { uiText } from './ui-text';
 
 export { EQ_PRESETS, type EqPreset } from './equaliser';
-export { choosePlaylistAfterRefresh, type StartupActions, type StartupDeps } from './boot';
-
-export type Phase = 'boot' | 'error' | 'no-playlist' | 'loading' | 'ready';
-export type Tab = 'home' | 'live' | 'vod' | 'series' | 'settings';
-export type SettingsSection = 'account' | 'playlist' | 'playback' | 'language' | 'connection' | 'parental' | 'data';
-
-/** A catch-up recording: its title and its start and end in Unix seconds. */
-export interface Recording {
-  title: string;
-  start: number;
-  stop: number;
-}
-
-/** What a screen asks the store to play. */
-export interface PlayRequestInput {
-  item: CatalogItem;
-  url: string;
-  title: string;
-  episode?: Episode;
-  recording?: Recording;
-  /** The items that previous and next step through. */
-  queue?: CatalogItem[];
-  /** Seconds. */
-  startAt?: number;
-}
-
-/** The request as the store holds it: numbered, so that asking for the same item again differs. */
-export interface PlayRequest extends PlayRequestInput {
-  asked: number;
-}
-
-export type PictureValueField = 'brightness' | 'contrast' | 'saturation' | 'gamma' | 'sharpen' | 'denoise' | 'audioDelay';
-export type PictureFlagField = 'nightMode' | 'stereoWide';
+export { choosePlaylistAfterRefresh, type StartupDeps } from './boot';
+export type {
+  AppActions,
+  AppData,
+  AppState,
+  AppStoreGet,
+  AppStoreSet,
+  Phase,
+  PictureFlagField,
+  PictureValueField,
+  PlayRequest,
+  PlayRequestInput,
+  Recording,
+  SettingsSection,
+  StartupActions,
+  Tab,
+} from './app-state';
 
 const VALUE_FIELDS: ReadonlySet<string> = new Set<PictureValueField>(['brightness', 'contrast', 'saturation', 'gamma', 'sharpen', 'denoise', 'audioDelay']);
 const FLAG_FIELDS: ReadonlySet<string> = new Set<PictureFlagField>(['nightMode', 'stereoWide']);
 
-export interface AppData {
-  phase: Phase;
-  /** The progress text while booting or loading. */
-  message: string;
-  error: string | null;
-  clockSkew: boolean;
-  offline: boolean;
-  fault: NetworkFault | null;
-  version: string;
-  address: string;
-  deviceKey: string;
-  claimed: boolean;
-  notifications: DeviceNotice[];
-  speedTestUrl: string;
-  preferences: Preferences;
-  /** The account's lists, then the hand-added ones. */
-  playlists: PlaylistEntry[];
-  activePlaylistId: string | null;
-  catalog: Catalog | null;
-  tab: Tab;
-  categoryId: Record<ItemKind, string>;
-  query: string;
-  nowPlaying: PlayRequest | null;
-  fullscreen: boolean;
-  /** Always that of `activePlaylistId`. */
-  userData: UserDataByKind;
-  quitAsking: boolean;
-  pendingOpen: CatalogItem | null;
-  settingsSection: SettingsSection;
-  parentalHash: string | null;
-  parentalUnlocked: boolean;
-  /** The picture and sound settings of the current playback. */
-  picture: PictureSettings;
-}
-
-export interface AppActions {
-  setTab(tab: Tab): void;
-  setCategory(kind: ItemKind, categoryId: string): void;
-  setQuery(query: string): void;
-  setSettingsSection(section: SettingsSection): void;
-  openFromHome(item: CatalogItem): void;
-  takePendingOpen(): CatalogItem | null;
-  setQuitAsking(asking: boolean): void;
-  setFullscreen(fullscreen: boolean): void;
-
-  play(request: PlayRequestInput): void;
-  stop(): void;
-  savePosition(position: number, length: number): void;
-
-  toggleFavourite(kind: ItemKind, itemId: string): void;
-  hideCategory(kind: ItemKind, categoryId: string, hidden: boolean): void;
-  lockCategory(kind: ItemKind, categoryId: string, locked: boolean): void;
-  clearHistory(kind: ItemKind, list: 'recents' | 'favourites'): void;
-
-  setParentalPin(pin: string | null): Promise<void>;
-  unlockParental(pin: string): Promise<boolean>;
-  lockParental(): void;
-
-  setPictureValue(field: PictureValueField, value: number): void;
-  setPictureFlag(field: PictureFlagField, on: boolean): void;
-  setEqBand(band: number, gain: number): void;
-  setEqPreset(index: number): void;
-  resetPicture(): void;
-  setRememberPicture(on: boolean): void;
-
-  setPreference<K extends keyof Preferences>(field: K, value: Preferences[K]): void;
-}
-
-/** The start-up and playlist actions live in their own module. */
-export type AppState = AppData & AppActions & StartupActions;
 
 function copyPicture(picture: PictureSettings): PictureSettings {
   return { ...picture, eq: [...picture.eq] };
@@ -194,9 +115,6 @@ export function initialAppData(): AppData {
   };
 }
 
-/** What action modules are given to change and read the state. */
-export type AppStoreSet = StoreApi<AppState>['setState'];
-export type AppStoreGet = StoreApi<AppState>['getState'];
 
 function appActions(set: AppStoreSet, get: AppStoreGet): AppActions {
   /** Stores one kind's new user data for the open playlist and sets it. */

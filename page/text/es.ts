@@ -1,8 +1,7 @@
 // The Spanish interface texts. Informal address ("tú") throughout, European Spanish wording;
 // opening marks "¿" and "¡" and angle quotation marks «».
 
-import type { PluralForms, UiDictionary } from '../state/ui-text';
-import type { MessageKey } from './en';
+import type { MessageKey, PluralForms, UiDictionary } from './en';
 
 export const messagesEs: UiDictionary = {
   'nav.home': 'Inicio',

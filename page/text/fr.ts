@@ -1,8 +1,7 @@
 // The French interface texts. Formal address ("vous") throughout; French spacing puts a no-break
 // space (\u00a0) before ":", ";", "?", "!" and "%" and inside guillemets.
 
-import type { PluralForms, UiDictionary } from '../state/ui-text';
-import type { MessageKey } from './en';
+import type { MessageKey, PluralForms, UiDictionary } from './en';
 
 export const messagesFr: UiDictionary = {
   'nav.home': 'Accueil',

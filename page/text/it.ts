@@ -1,7 +1,6 @@
 // The Italian interface texts. Informal address ("tu") throughout, as Italian TV apps speak.
 
-import type { PluralForms, UiDictionary } from '../state/ui-text';
-import type { MessageKey } from './en';
+import type { MessageKey, PluralForms, UiDictionary } from './en';
 
 export const messagesIt: UiDictionary = {
   'nav.home': 'Home',

@@ -1,8 +1,7 @@
 // The Portuguese interface texts, in Brazilian Portuguese, addressing the viewer as "você"
 // throughout; curly quotation marks “”. Under the Portuguese rule 0 and 1 take the `one` form.
 
-import type { PluralForms, UiDictionary } from '../state/ui-text';
-import type { MessageKey } from './en';
+import type { MessageKey, PluralForms, UiDictionary } from './en';
 
 export const messagesPt: UiDictionary = {
   'nav.home': 'Início',

@@ -197,7 +197,10 @@ export async function loadDemoMedia(folder: string, options: MediaOptions = {}):
         }).concat(
           hls
             ? [(async () => {
-                if (missing.includes('live.ts')) await make['live.ts'](), keep('live.ts');
+                if (missing.includes('live.ts')) {
+                  await make['live.ts']();
+                  keep('live.ts');
+                }
                 await make['live-hls']();
                 keep('live-hls');
               })()]

@@ -103,7 +103,7 @@ export interface StallOptions {
   declaredBytes?: number;
   chunked?: boolean;
   /** 'stall' keeps the connection open and silent; 'cut' drops it after a short pause. */
-  then?: 'stall' | 'cut';
+  ending?: 'stall' | 'cut';
   status?: number;
   headers?: OutgoingHttpHeaders;
 }
@@ -117,7 +117,7 @@ export function serveStalled(p: Provider, path: string, options: StallOptions = 
       if (!options.chunked) headers['content-length'] = options.declaredBytes ?? send * 10;
       res.writeHead(options.status ?? 200, headers);
       res.write(Buffer.alloc(send, 0x62));
-      if (options.then === 'cut') {
+      if (options.ending === 'cut') {
         await wait(20);
         res.socket?.destroy();
       }

@@ -36,7 +36,7 @@ describe('test provider', () => {
   });
 
   it('breaks a body off half-way', async () => {
-    const path = serveStalled(p, '/cut', { sendBytes: 100, declaredBytes: 1000, then: 'cut' });
+    const path = serveStalled(p, '/cut', { sendBytes: 100, declaredBytes: 1000, ending: 'cut' });
     const got = await new Promise<{ bytes: number; aborted: boolean }>((resolve) => {
       request(p.url + path, { headers: ua }, (res) => {
         let bytes = 0;

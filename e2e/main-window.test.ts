@@ -1,8 +1,9 @@
 // The main window of the player (the host over the real Chromium shell, with the page built for the
 // run) under openbox on laptop screens, driven with real X input (xdotool): its frame, title bar
 // included, stays inside the work area after start, after a maximise and restore and after a move;
-// a press and drag on the page's title strip moves the window; the window manager keeps it from
-// shrinking below its smallest size; and the windows carry the player's own class.
+// a press and drag on the page's title strip moves the window and the glass with it; the window
+// manager keeps it from shrinking below its smallest size; and the windows carry the player's own
+// class.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,12 +11,15 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../host/bridge-contract';
 import { startHost, type Host } from '../host/app';
+import type { PlayerBarState } from '../host/bridge-contract';
+import { glassOf } from '../host/glass/service';
 import { createLog } from '../host/log';
 import { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
 import { serviceFactories } from '../host/wiring';
+import { NO_BAR_GUIDE } from '../page/player/bar-state';
+import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
 import { until } from './wait';
 
@@ -28,6 +32,17 @@ const haveTools = (() => {
     return false;
   }
 })();
+
+// A live channel's bar state as a player sends it.
+const BAR: PlayerBarState = {
+  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
+  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
+  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
+  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
+  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
+};
+/** The page's video box. */
+const VIDEO = { x: 240, y: 120, width: 480, height: 270 };
 
 interface Box {
   x: number;
@@ -180,6 +195,29 @@ describe.skipIf(!haveTools).each([
     expect(inside(cornered.frame, area)).toBe(true);
     expect(cornered.client).toMatchObject({ width: 1000, height: 620 });
     expect(said.filter((line) => !line.startsWith('Request to '))).toEqual([]);
+  });
+
+  it('takes the glass along when the title strip drags the window', async () => {
+    main.setBounds({ x: 11, y: 62, width: 1000, height: 620 });
+    await settleOn('the smaller window', ({ client }) => client.x === 11 && client.y === 62 && client.width === 1000);
+    const call = (channel: string, ...args: unknown[]) => shell.handlerFor(channel)!({ window: main }, ...args);
+    expect(await call('video:attach', VIDEO)).toEqual({ ok: true });
+    expect(await call('overlay:state', BAR)).toBe(true);
+    const glass = await until('the glass', () => glassOf(host.context)?.window ?? undefined, 10_000);
+    const glassWid = Number((await glass.getNativeWindowHandle()).readBigUInt64LE());
+    /** Whether the glass lies exactly over the video box of the window as it is now. */
+    const overVideo = () => {
+      const { client } = onScreen();
+      const at = onScreen(glassWid).client;
+      return at.x === client.x + VIDEO.x && at.y === client.y + VIDEO.y && at.width === VIDEO.width && at.height === VIDEO.height;
+    };
+    await until('the glass over the video', () => (overVideo() ? true : undefined), 10_000, () => JSON.stringify([onScreen(), onScreen(glassWid)]));
+    const before = onScreen().client;
+
+    await dragStrip({ x: 500, y: 16 }, 10, 40);
+    await settleOn('the window moved', ({ client }) => client.x === before.x + 10 && client.y === before.y + 40);
+    await until('the glass over the video again', () => (overVideo() ? true : undefined), 10_000, () => JSON.stringify([onScreen(), onScreen(glassWid)]));
+    expect(await call('overlay:state', null)).toBe(true);
   });
 
   it('carries the player’s own class, as do its other windows', async () => {

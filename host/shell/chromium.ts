@@ -747,7 +747,8 @@ class ChromiumWindow implements ShellWindow {
       if (state === 'minimized') this.emitter.emit('minimize');
       if (state === 'fullscreen') this.emitter.emit('enter-full-screen');
     }
-    if (state === 'minimized' || !this.visible || this.placing > 0 || !fresh) return;
+    // A drag of the page's title strip tells of its own moves.
+    if (state === 'minimized' || !this.visible || this.placing > 0 || !fresh || this.drag) return;
     const rect: Rect = { x: next.left ?? this.bounds.x, y: next.top ?? this.bounds.y, width: next.width ?? this.bounds.width, height: next.height ?? this.bounds.height };
     const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
     const sized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
@@ -972,12 +973,24 @@ class ChromiumWindow implements ShellWindow {
       pointer: () => link.pointer().catch(() => null),
       moveTo: async (x, y) => {
         // The frame stays inside the work area, as it does when the window is shown.
-        this.setBounds(placeInArea({ ...this.bounds, x, y }, this.frameExtents ?? [0, 0, 0, 0], display.workArea));
+        const to = placeInArea({ ...this.bounds, x, y }, this.frameExtents ?? [0, 0, 0, 0], display.workArea);
+        if (to.x === this.bounds.x && to.y === this.bounds.y) return;
+        if (!this.moving) {
+          this.moving = true;
+          this.emitter.emit('will-move');
+        }
+        this.setBounds(to);
+        this.emitter.emit('move');
         await this.queue.run(async () => {});
       },
       pause: () => new Promise((r) => setTimeout(r, DRAG_POLL_MS)),
       movable,
-    }).finally(() => (this.drag = null));
+    }).finally(() => {
+      this.drag = null;
+      if (!this.moving) return;
+      this.moving = false;
+      this.emitter.emit('moved');
+    });
     return this.drag;
   }
   getPageOffset(): Point {

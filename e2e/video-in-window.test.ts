@@ -83,7 +83,7 @@ describe.runIf(haveTools)('the picture inside the main window', () => {
     };
     const call = (channel: string, ...args: unknown[]) => shell.handlerFor(channel)!({ window: main }, ...args);
     expect(await call('video:attach', BOX)).toEqual({ ok: true });
-    expect(await call('video:play', `${provider.url}/live/jo/pw/42.ts`, undefined, false, true)).toEqual({ ok: true });
+    expect(await call('video:play', { url: `${provider.url}/live/jo/pw/42.ts`, indexed: false, live: true })).toEqual({ ok: true });
     const end = Date.now() + 20_000;
     while (!links.some((l) => l.state === 'playing')) {
       if (Date.now() > end) throw new Error('the stream did not play');

@@ -18,6 +18,8 @@ let xvfb: Xvfb;
 let wm: ChildProcess | null = null;
 let work: string;
 let pages: string;
+/** The players' private runtime folder, where each run makes its own folder. */
+let runtime: string;
 const running: Player[] = [];
 
 interface Player {
@@ -45,6 +47,7 @@ async function startPlayer(profile = mkdtempSync(join(work, 'profile-'))): Promi
       DISPLAY: xvfb.display,
       XDG_CONFIG_HOME: profile,
       TMPDIR: tmp,
+      XDG_RUNTIME_DIR: runtime,
       PELORIN_PAGE_ROOT: pages,
       PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
       TIDEWELL_API: 'http://127.0.0.1:9/api',
@@ -87,6 +90,8 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-life-'));
   pages = join(work, 'pages');
   mkdirSync(pages);
+  runtime = join(work, 'rt');
+  mkdirSync(runtime, { mode: 0o700 });
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
   xvfb = await startXvfb(1600, 1000);
   wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
@@ -148,14 +153,16 @@ describe.skipIf(!haveOpenbox)('player lifecycle under a window manager', () => {
     expect(first.browser.contexts()[0]!.pages().filter((p) => !p.isClosed())).toHaveLength(1);
   }, 60_000);
 
-  it('quits the orderly way on SIGTERM: the private folder of the video engine goes too', async () => {
+  it('quits the orderly way on SIGTERM: the private folders of the run and of the video engine go too', async () => {
     const attached = await first.page.evaluate(() => pelorin.video.attach({ x: 0, y: 0, width: 320, height: 180 } as never));
     expect(attached).toEqual({ ok: true });
-    const folders = () => readdirSync(first.tmp).filter((n) => n.startsWith('pelorin-'));
-    await waitUntil('the private folder', () => (folders().length > 0 ? true : undefined), 10_000);
+    const run = () => readdirSync(runtime).filter((n) => n.startsWith(`pelorin-${first.proc.pid}-`));
+    const engine = () => run().flatMap((n) => readdirSync(join(runtime, n)).filter((m) => m.startsWith('pelorin-')));
+    await waitUntil('the private folder', () => (engine().length > 0 ? true : undefined), 10_000);
     first.proc.kill('SIGTERM');
     expect(await within(first.exited, 20_000)).toBe(0);
-    expect(folders()).toEqual([]);
+    expect(run()).toEqual([]);
+    expect(readdirSync(first.tmp).filter((n) => n.startsWith('pelorin-'))).toEqual([]);
   }, 60_000);
 
   it('closes a hung page at the close deadline after Alt+F4', async () => {

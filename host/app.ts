@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AppInfo } from './bridge-contract';
 import { registerChannels, type AppChannels } from './channels';
 import { rewriteResponseHeaders } from './headers';
-import { createLog } from './log';
+import { createLog, isOutputFailure } from './log';
 import { maskLogins } from './net/mask';
 import { unavailableServices, type HostContext, type HostLog, type HostServices, type ServiceFactories } from './services';
 import type { Shell, ShellWindow, WindowOptions } from './shell/shell';
@@ -64,7 +64,11 @@ const failureText = (failure: unknown): string => {
 
 /** Logs what nothing caught and lets the host carry on (Node would otherwise end on a rejection). */
 export function installGuard(source: FailureSource, log: HostLog): void {
-  const report = (failure: unknown): void => log.error(`${GUARD_PREFIX}${maskLogins(failureText(failure))}`);
+  const report = (failure: unknown): void => {
+    // A write of the log itself that failed is dropped: logging it would write to the same stream.
+    if (isOutputFailure(failure)) return;
+    log.error(`${GUARD_PREFIX}${maskLogins(failureText(failure))}`);
+  };
   source.on('uncaughtException', report);
   source.on('unhandledRejection', report);
 }

@@ -1,15 +1,15 @@
 import { runInContext, createContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_LAYOUT } from './bridge-contract';
-import { bridgeScript, MAX_REQUEST_LENGTH, type BridgeMessage } from './bridge';
+import { bridgeScript, MAX_REQUEST_LENGTH, PIECE_READ_LIMIT_MS, type BridgeMessage } from './bridge';
 import { decodeText, encodeText, MAX_DEPTH } from './wire';
 
 const names = { binding: '__rawBinding', deliver: '__deliver_x', key: 'k3y' };
 
 /** Runs the bridge script in a fresh script context that stands in for a page. */
-function page() {
+function page(globals: Record<string, unknown> = {}) {
   const sent: string[] = [];
-  const context = createContext({ __rawBinding: (payload: string) => sent.push(payload), URL, setTimeout, console });
+  const context = createContext({ __rawBinding: (payload: string) => sent.push(payload), URL, setTimeout, console, ...globals });
   runInContext(
     `globalThis.top = globalThis; globalThis.document = { baseURI: 'https://app.test/index.html' };
      globalThis.__clicks = []; globalThis.addEventListener = (type, fn) => __clicks.push([type, fn]);`,
@@ -97,6 +97,59 @@ describe('bridge script', () => {
     const p = page();
     expect(p.evaluate(`window = globalThis; open('/help?x=1', '_blank')`)).toBeNull();
     expect(p.messages()).toEqual([{ kind: 'open', url: 'https://app.test/help?x=1' }]);
+  });
+});
+
+describe('long answers read as bodies', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A page whose body reads go to `serve`, on faked timers and clock. */
+  function bodyPage(serve: (url: string, signal: AbortSignal) => Promise<Response>) {
+    vi.useFakeTimers();
+    const aborted: string[] = [];
+    const fetch = (url: string, init: { signal: AbortSignal }) => {
+      init.signal.addEventListener('abort', () => aborted.push(url));
+      return serve(url, init.signal);
+    };
+    const p = page({ fetch, setTimeout, clearTimeout, Date, AbortController, Response });
+    p.evaluate(`globalThis.events = []; pelorin.video.onEnded(() => events.push('ended'));`);
+    return { ...p, aborted };
+  }
+  const never = (signal: AbortSignal) => new Promise<Response>((_, fail) => signal.addEventListener('abort', () => fail(new Error('aborted'))));
+  const calls = (p: ReturnType<typeof bodyPage>, n: number) => {
+    const pending = Array.from({ length: n }, () => p.evaluate('pelorin.net.fetchText("http://a/")') as Promise<unknown>);
+    const settled: unknown[] = Array(n).fill('pending');
+    pending.forEach((promise, i) => promise.then((v) => (settled[i] = v), (e: Error) => (settled[i] = `failed: ${e.message}`)));
+    return { messages: p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>, settled };
+  };
+
+  it('fails a delivery whose piece stops coming, and the answers and events behind it go on', async () => {
+    const p = bodyPage((url, signal) => (url.endsWith('/stalled') ? never(signal) : Promise.resolve(new Response('whole'))));
+    const { messages: [first, second], settled } = calls(p, 2);
+    p.deliver('result', first!.doc, first!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/stalled']]]);
+    p.deliver('result', second!.doc, second!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/fine']]]);
+    p.deliver('event', 'video:ended', []);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS - 1);
+    expect(settled).toEqual(['pending', 'pending']);
+    expect(p.evaluate('events.length')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(['failed: The answer could not be read: the answer did not come in time', { text: 'whole' }]);
+    expect(p.evaluate('events.join()')).toBe('ended');
+    expect(p.aborted).toEqual(['http://body/stalled']);
+  });
+
+  it('does not blame a piece for the time the page was too busy to read it', async () => {
+    const p = bodyPage((_url, signal) => never(signal));
+    const { messages: [call], settled } = calls(p, 1);
+    p.deliver('result', call!.doc, call!.id, { ok: true, value: { text: '' } }, [[[2, 'value', 'text'], ['http://body/a']]]);
+    // The page's thread is held past the limit: the timer comes late and waits once more.
+    vi.setSystemTime(Date.now() + 3 * PIECE_READ_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
+    expect(settled).toEqual(['pending']);
+    await vi.advanceTimersByTimeAsync(PIECE_READ_LIMIT_MS);
+    expect(settled).toEqual(['failed: The answer could not be read: the answer did not come in time']);
   });
 });
 

@@ -22,6 +22,13 @@ export type BridgeMessage =
   | { kind: 'call'; doc: string; id: number; channel: string; args: unknown[] }
   | { kind: 'open'; url: string };
 
+/**
+ * How long the page may take to read one piece of a long answer before its delivery fails. Pieces
+ * (at most 32 Mi characters) come from the shell's own loopback server in well under a second; one
+ * that stops must not hold every later answer and event, which wait behind it to keep their order.
+ */
+export const PIECE_READ_LIMIT_MS = 8_000;
+
 /** The longest call a page may send, in UTF-16 units of its wire form. */
 export const MAX_REQUEST_LENGTH = 32 * 1024 * 1024;
 
@@ -66,18 +73,37 @@ export function bridgeScript(names: BridgeNames): string {
   const pending = new Map();
   const listeners = new Map();
   // Long texts come as bodies to read (see the shell's body server): a delivery waits for them, and
-  // every later delivery waits for it, so that events keep their order.
+  // every later delivery waits for it, so that events keep their order. A piece that does not come
+  // in time fails its delivery (a result is answered as a failure) and the later ones go on.
   let waiting = 0;
   let chain = Promise.resolve();
   const fill = async (kind, a, b, c, lifted) => {
     const box = [a, b, c];
-    const read = async (url) => {
-      // A body that does not come within two minutes fails the delivery rather than holding it forever.
-      const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(120000) : undefined;
-      const response = await fetchBody(url, { cache: 'no-store', credentials: 'omit', signal });
-      if (!response.ok) throw new Error('status ' + response.status);
-      return response.text();
-    };
+    const read = (url) => new Promise((resolve, reject) => {
+      const controller = typeof AbortController === 'function' ? new AbortController() : null;
+      let timer = null;
+      let armedAt = 0;
+      const arm = () => {
+        armedAt = Date.now();
+        timer = setTimeout(check, ${PIECE_READ_LIMIT_MS});
+      };
+      // Only time in which the page was free to read counts: a timer that comes late (the page was
+      // busy) waits once more instead of blaming the piece.
+      const check = () => {
+        timer = null;
+        if (Date.now() - armedAt > ${PIECE_READ_LIMIT_MS + 1000}) return arm();
+        if (controller) controller.abort();
+        reject(new Error('the answer did not come in time'));
+      };
+      const stop = () => { if (timer !== null) clearTimeout(timer); timer = null; };
+      arm();
+      fetchBody(url, { cache: 'no-store', credentials: 'omit', signal: controller ? controller.signal : undefined })
+        .then((response) => {
+          if (!response.ok) throw new Error('status ' + response.status);
+          return response.text();
+        })
+        .then((text) => { stop(); resolve(text); }, (e) => { stop(); reject(e); });
+    });
     const texts = await Promise.all(lifted.map(([, urls]) => Promise.all(urls.map(read))));
     for (let n = 0; n < lifted.length; n += 1) {
       const path = lifted[n][0];

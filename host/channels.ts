@@ -8,10 +8,10 @@ import type {
   FilmDetailsRecord,
   OkAnswer,
   OpenRequest,
-  PageRect,
   RequestChannel,
   ServiceResult,
 } from './bridge-contract';
+import { pageRect, trackId } from './checks';
 import type { HostServices } from './services';
 import type { ChannelSender, Shell } from './shell/shell';
 
@@ -116,12 +116,14 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
     'overlay:current': () => services.geometry.overlayNow(),
 
     'video:attach': async (sender, rect) => {
-      if (!sender.window || !isRecord(rect)) return { ok: false };
-      return { ok: (await services.geometry.attach(sender.window, rect as unknown as PageRect)) === true };
+      const box = pageRect(rect);
+      if (!sender.window || !box) return { ok: false };
+      return { ok: (await services.geometry.attach(sender.window, box)) === true };
     },
     'video:move': async (sender, rect) => {
-      if (!sender.window || !isRecord(rect)) return { ok: false };
-      await services.geometry.move(sender.window, rect as unknown as PageRect);
+      const box = pageRect(rect);
+      if (!sender.window || !box) return { ok: false };
+      await services.geometry.move(sender.window, box);
       return { ok: true };
     },
     'video:show': async (_sender, visible) => {
@@ -169,11 +171,13 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       return { ok: true };
     },
     'video:audioTrack': async (_sender, id) => {
-      if (isNumber(id)) await services.video.audioTrack(id);
+      const track = trackId(id);
+      if (track !== null) await services.video.audioTrack(track);
       return true as const;
     },
     'video:subtitleTrack': async (_sender, id) => {
-      if (isNumber(id)) await services.video.subtitleTrack(id);
+      const track = trackId(id);
+      if (track !== null) await services.video.subtitleTrack(track);
       return true as const;
     },
     'video:tune': async (_sender, settings) => {

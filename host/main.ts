@@ -5,7 +5,7 @@ import { startHost } from './app';
 import { migrateIdentity } from './device/migration';
 import { ChromiumShell } from './shell/chromium';
 import { createSafeStorage } from './shell/safe-storage';
-import { AlreadyRunning } from './shell/single-instance';
+import { AlreadyRunning, NotAnswering } from './shell/single-instance';
 import { serviceFactories } from './wiring';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +21,11 @@ host.ready.catch((failure: unknown) => {
     shell.exit(0);
     return;
   }
+  if (failure instanceof NotAnswering) {
+    process.stderr.write(`${failure.message}\n`);
+    shell.exit(1);
+    return;
+  }
   // The first line says what went wrong; the browser driver's call log after it is for maintainers.
   const text = (failure instanceof Error ? failure.message : String(failure)).split('\n')[0];
   process.stderr.write(`Could not start the player: ${text}\n`);
@@ -29,9 +34,10 @@ host.ready.catch((failure: unknown) => {
 });
 
 // A quit asked by the system goes the way of the page's quit: the video engine and its private
-// folder go before the browser does. A second signal while that runs ends at once.
+// folder go before the browser does. A closed terminal (SIGHUP) quits the same way. A second signal
+// while that runs ends at once.
 let signalled = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
   process.on(signal, () => {
     if (signalled) {
       shell.exit(1);

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { PORTAL_PAGE, startDeviceService, type DeviceService as Double, type ScriptedAnswer } from '../../testing/device-service/server';
 import { NetworkLayer } from '../net/network-layer';
 import { UserKeySafeStorage } from '../shell/safe-storage';
+import { encodeValue } from '../wire';
+import { MAX_ANSWER_BYTES, MAX_MESSAGE_LENGTH } from './client';
 import { DeviceChannels } from './service';
 
 let double: Double;
@@ -232,6 +234,8 @@ describe('heartbeat re-registration', () => {
   });
 });
 
+/** A device status with every field the player reads. */
+const STATUS = { address: 'A', deviceKey: 'K', claimed: false, notifications: [], speedTestUrl: '' };
 const INTERCEPTED = { ok: false, error: { status: 0, message: 'The device service was answered for by something else', fault: 'intercepted' } };
 
 describe('reading answers', () => {
@@ -245,9 +249,19 @@ describe('reading answers', () => {
     ['a sign-in page in the service’s place', PORTAL_PAGE, INTERCEPTED],
     ['a success that is JSON but not a record', { json: ['address'] }, INTERCEPTED],
     ['an empty success', { text: '' }, INTERCEPTED],
-    ['a slow answer', { delayMs: 150, json: { address: 'A' } }, { ok: true, data: { address: 'A' } }],
+    ['a slow answer', { delayMs: 150, json: STATUS }, { ok: true, data: STATUS }],
     ['a dropped connection', { drop: true }, { ok: false, error: { status: 0, message: 'network', fault: 'refused' } }],
     ['a body cut half-way', { cutBody: true, json: { address: 'x'.repeat(5000) } }, { ok: false, error: { status: 0, message: 'network', fault: 'refused' } }],
+    // What a viewer may be shown of a failure is one line of sensible length.
+    [
+      'a long error page',
+      { status: 502, text: `\n  Upstream   failed:\t${'clock '.repeat(100)}\nsecond line` },
+      { ok: false, error: { status: 502, message: `Upstream failed: ${'clock '.repeat(100)}`.slice(0, MAX_MESSAGE_LENGTH - 1) + '…', clockSkew: true } },
+    ],
+    ['a message that is no text', { status: 500, text: `{"message":${'['.repeat(50_000)}${']'.repeat(50_000)}}` }, { ok: false, error: { status: 500, message: 'Request failed (500)', clockSkew: false } }],
+    ['a failure longer than the read limit', { status: 500, json: { message: 'x'.repeat(MAX_ANSWER_BYTES) } }, { ok: false, error: { status: 500, message: 'Request failed (500)', clockSkew: false } }],
+    ['a success longer than the read limit', { json: { ...STATUS, address: 'x'.repeat(MAX_ANSWER_BYTES) } }, INTERCEPTED],
+    ['an answer without end', { endless: true }, INTERCEPTED],
   ])('%s', async (_name, answer, expected) => {
     const device = channels();
     await device.ensure();
@@ -310,6 +324,82 @@ describe('reading answers', () => {
   });
 });
 
+describe('answer checks', () => {
+  const lastGoodPath = () => join(dir, 'last-good.json');
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const good = { id: 'p1', name: 'Main', kind: 'xtream', url: 'http://tv.example' };
+
+  // Each wrong answer comes with status 200 and a JSON content type, as a portal or proxy would send it.
+  it.each<[string, 'heartbeat' | 'playlists' | 'release', string]>([
+    ['a record of prototype keys', 'heartbeat', '{"constructor":{"prototype":{"x":1}}}'],
+    ['a status without an address', 'heartbeat', JSON.stringify({ ...STATUS, address: undefined })],
+    ['an address that is a number', 'heartbeat', JSON.stringify({ ...STATUS, address: 7 })],
+    ['a linked flag that is text', 'heartbeat', JSON.stringify({ ...STATUS, claimed: 'yes' })],
+    ['notices that are no list', 'heartbeat', JSON.stringify({ ...STATUS, notifications: { title: 't', body: 'b' } })],
+    ['a notice without a body', 'heartbeat', JSON.stringify({ ...STATUS, notifications: [{ title: 't' }] })],
+    ['a speed-test address that is a record', 'heartbeat', JSON.stringify({ ...STATUS, speedTestUrl: {} })],
+    ['status fields only inherited', 'heartbeat', '{"__proto__":{"address":"A","deviceKey":"K","claimed":true}}'],
+    ['a list of numbers', 'playlists', '[1,2]'],
+    ['an entry of another kind', 'playlists', JSON.stringify([good, { ...good, id: 'p2', kind: 'rtmp' }])],
+    ['an entry without an address', 'playlists', JSON.stringify([{ ...good, url: undefined }])],
+    ['an entry with an empty id', 'playlists', JSON.stringify([{ ...good, id: '' }])],
+    ['a user name that is a number', 'playlists', JSON.stringify([{ ...good, username: 5 }])],
+    ['lists nested too deeply', 'playlists', deep(200_000)],
+    ['a release without a key', 'release', '{"key":"K"}'],
+  ])('refuses %s as intercepted and keeps the last good answer', async (_name, op, text) => {
+    const device = channels();
+    await device.ensure();
+    double.playlists = [good];
+    double.statusExtra = { address: 'ADDR-1' };
+    await device.heartbeat();
+    await device.playlists();
+    const stored = readFileSync(lastGoodPath());
+    clock += 1000;
+
+    double.script(op === 'release' ? 'release' : op, { status: 200, contentType: 'application/json', text });
+    const answer = op === 'heartbeat' ? device.heartbeat() : op === 'playlists' ? device.playlists() : device.releaseLists();
+    await expect(answer).resolves.toEqual(INTERCEPTED);
+    expect(log.at(-1)).toMatch(/^Request to \/v1\/devices\/\S+ failed: the answer \(status 200\) is JSON the player cannot use \(.+\)/);
+    expect(readFileSync(lastGoodPath())).toEqual(stored);
+  });
+
+  it('passes on and stores only the fields the player reads', async () => {
+    const device = channels();
+    await device.ensure();
+    double.statusExtra = { address: 'ADDR-1', notifications: null, speedTestUrl: undefined, extra: 'x', prototype: { x: 1 } };
+    double.script('heartbeat', {
+      status: 200,
+      contentType: 'application/json',
+      text: JSON.stringify({ ...STATUS, address: 'ADDR-1', notifications: [{ title: 'T', body: 'B', at: 1 }] }).replace(/^\{/, `{"__proto__":{"x":1},"constructor":{"prototype":{"x":1}},"nested":${deep(100_000)},`),
+    });
+    const beat = await device.heartbeat();
+    expect(beat).toEqual({ ok: true, data: { ...STATUS, address: 'ADDR-1', notifications: [{ title: 'T', body: 'B' }] } });
+    // A service that leaves the optional fields out (or null) is read as one without notices or test server.
+    const second = await device.heartbeat();
+    expect(second).toEqual({ ok: true, data: { ...STATUS, address: 'ADDR-1', deviceKey: expect.stringMatching(/^key-/) } });
+
+    double.script('playlists', {
+      status: 200,
+      contentType: 'application/json',
+      text: `[{"__proto__":{"admin":true},"id":"p1","name":"Main","kind":"m3u","url":"http://tv.example/l.m3u","epgUrl":null,"password":"pw","deep":${deep(100_000)}}]`,
+    });
+    const lists = await device.playlists();
+    expect(lists).toEqual({ ok: true, data: [{ id: 'p1', name: 'Main', kind: 'm3u', url: 'http://tv.example/l.m3u', password: 'pw' }] });
+    // What is answered travels to the page as plain data.
+    expect(() => encodeValue(lists)).not.toThrow();
+    const record = await channels().lastGood();
+    expect(record).toEqual({ verifiedAt: clock, heartbeat: (second as { data: unknown }).data, playlists: (lists as { data: unknown }).data });
+    for (const item of [record!.heartbeat, ...record!.playlists]) expect(Object.keys(item).filter((k) => ['__proto__', 'constructor', 'prototype'].includes(k))).toEqual([]);
+  });
+
+  it('reads a stored record through the same checks: a bad status gives none, a bad entry is left out', async () => {
+    writeFileSync(lastGoodPath(), JSON.stringify({ verifiedAt: 5, heartbeat: { constructor: { prototype: { x: 1 } } } }));
+    expect(await channels().lastGood()).toBeNull();
+    writeFileSync(lastGoodPath(), JSON.stringify({ verifiedAt: 5, heartbeat: STATUS, playlists: [good, { ...good, kind: 'rtmp' }, 'x'] }));
+    expect(await channels().lastGood()).toEqual({ verifiedAt: 5, heartbeat: STATUS, playlists: [good] });
+  });
+});
+
 describe('film details', () => {
   it('asks for the first 40 titles and answers the empty record on any failure', async () => {
     const device = channels();
@@ -322,6 +412,15 @@ describe('film details', () => {
     expect(answer['Title 0']).toEqual(double.films['Title 0']);
     expect(answer['Title 1']).toBeNull();
 
+    // Only the asked titles come back, each field of its type or null.
+    double.script('films', {
+      status: 200,
+      contentType: 'application/json',
+      text: '{"__proto__":{"poster":"/x.jpg"},"Alien":{"poster":7,"overview":"o","rating":"8","year":"1979","cast":["a"]},"Other":{"poster":"/o.jpg"}}',
+    });
+    const films = await device.films(['Alien', '__proto__']);
+    expect(films).toEqual({ Alien: { poster: null, overview: 'o', rating: null, year: '1979' }, ['__proto__']: { poster: '/x.jpg', overview: null, rating: null, year: null } });
+    expect(Object.getPrototypeOf(films)).toBe(Object.prototype);
     double.script('films', { status: 500, json: { message: 'no' } }, { json: ['not', 'a', 'record'] }, { drop: true });
     for (let i = 0; i < 3; i++) expect(await device.films(['Alien'])).toEqual({});
   });
@@ -391,7 +490,7 @@ describe('the last good answer', () => {
   });
 
   it.each<[string, string, unknown]>([
-    ['a plain record', JSON.stringify({ verifiedAt: 5, heartbeat: { address: 'A' } }), { verifiedAt: 5, heartbeat: { address: 'A' }, playlists: [] }],
+    ['a plain record', JSON.stringify({ verifiedAt: 5, heartbeat: STATUS }), { verifiedAt: 5, heartbeat: STATUS, playlists: [] }],
     ['a verifiedAt that is not a number', JSON.stringify({ verifiedAt: '5', heartbeat: { address: 'A' } }), null],
     ['no heartbeat', JSON.stringify({ verifiedAt: 5, playlists: [] }), null],
     ['text that is not JSON', '{', null],

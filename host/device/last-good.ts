@@ -1,11 +1,14 @@
 // The last good answer of the device service (status and account lists), kept for an offline
 // start. The account lists carry provider logins, so the record is stored sealed with the per-user
 // encryption whenever it is available; a plain record written while it was not is read as well.
+// What is read back goes through the same checks as the service's answers, so that a record stored
+// by an earlier version without them cannot hand the page anything else.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeWholeSync } from './files';
 import type { DeviceStatus, LastGoodRecord, PlaylistEntry } from '../bridge-contract';
 import type { ShellSafeStorage } from '../shell/shell';
+import { readPlaylists, readStatus } from './answers';
 
 export const LAST_GOOD_FILE = 'last-good.json';
 
@@ -29,12 +32,17 @@ export class LastGoodFile {
       if (isRecord(value) && typeof value.sealed === 'string') {
         value = JSON.parse(await this.encryption.decryptString(Buffer.from(value.sealed, 'base64')));
       }
-      if (!isRecord(value) || typeof value.verifiedAt !== 'number' || value.heartbeat === undefined || value.heartbeat === null) return null;
-      return {
-        verifiedAt: value.verifiedAt,
-        heartbeat: value.heartbeat as DeviceStatus,
-        playlists: Array.isArray(value.playlists) ? (value.playlists as PlaylistEntry[]) : [],
-      };
+      if (!isRecord(value) || typeof value.verifiedAt !== 'number') return null;
+      const heartbeat = readStatus(value.heartbeat);
+      if (!heartbeat.ok) return null;
+      // An entry that cannot be used is left out; the others still open.
+      const playlists = Array.isArray(value.playlists)
+        ? value.playlists.flatMap((item: unknown) => {
+            const read = readPlaylists([item]);
+            return read.ok ? read.value : [];
+          })
+        : [];
+      return { verifiedAt: value.verifiedAt, heartbeat: heartbeat.value, playlists };
     } catch {
       return null;
     }

@@ -14,6 +14,7 @@ import type {
 import type { DeviceService } from '../services';
 import type { ShellSafeStorage } from '../shell/shell';
 import type { HttpLayer } from '../net/network-layer';
+import { readFilms, readPlaylists, readRelease, readStatus } from './answers';
 import { DeviceServiceClient } from './client';
 import { IdentityFile, type HeldCredentials } from './identity';
 import { LastGoodFile } from './last-good';
@@ -126,7 +127,7 @@ export class DeviceChannels implements DeviceService {
 
   private async sendHeartbeat(credentials: HeldCredentials): Promise<ServiceResult<DeviceStatus>> {
     const resets = this.resets;
-    const result = (await this.client.request('POST', PATHS.heartbeat, { appVersion: this.deps.version }, credentials)) as ServiceResult<DeviceStatus>;
+    const result = (await this.client.request('POST', PATHS.heartbeat, { appVersion: this.deps.version }, credentials, readStatus)) as ServiceResult<DeviceStatus>;
     if (result.ok && resets === this.resets) await this.lastGoodFile.merge({ heartbeat: result.data });
     return result;
   }
@@ -135,7 +136,7 @@ export class DeviceChannels implements DeviceService {
     const held = await this.credentials();
     if (!held) return NOT_REGISTERED;
     const resets = this.resets;
-    const result = (await this.client.request('GET', PATHS.playlists, undefined, held, 'list')) as ServiceResult<PlaylistEntry[]>;
+    const result = (await this.client.request('GET', PATHS.playlists, undefined, held, readPlaylists)) as ServiceResult<PlaylistEntry[]>;
     if (result.ok && resets === this.resets) await this.lastGoodFile.merge({ playlists: result.data });
     return result;
   }
@@ -149,7 +150,7 @@ export class DeviceChannels implements DeviceService {
   async releaseLists(): Promise<ServiceResult<ReleaseListsData>> {
     const held = await this.credentials();
     if (!held) return NOT_REGISTERED;
-    return (await this.client.request('POST', PATHS.release, {}, held)) as ServiceResult<ReleaseListsData>;
+    return (await this.client.request('POST', PATHS.release, {}, held, readRelease)) as ServiceResult<ReleaseListsData>;
   }
 
   async films(titles: string[]): Promise<FilmDetailsRecord> {
@@ -158,7 +159,7 @@ export class DeviceChannels implements DeviceService {
     const held = await this.credentials();
     if (!held) return {};
     const result = await this.client.request('POST', PATHS.films, { titles: asked }, held);
-    return result.ok && isRecord(result.data) ? (result.data as FilmDetailsRecord) : {};
+    return result.ok ? readFilms(result.data, asked) : {};
   }
 
   /** Forgets the registration and the last good answer (which holds the account's provider logins). */

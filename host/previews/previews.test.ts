@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bucketOf, pieceOffset, SeekPreviews, SHOT_PREFIX, type PieceFetch, type PieceResponse } from './previews';
 
 /** A stand-in mpv run: writes the named frames into the output folder given on its command line. */
 function fakeRun(frames: (args: string[]) => string[] = () => ['00000001.jpg']) {
-  const runs: Array<{ file: string; args: string[]; limit: number }> = [];
+  const runs: Array<{ file: string; args: string[]; limit: number; list?: { text: string; mode: number } }> = [];
   let release: (() => void) | null = null;
   let hold = false;
   const run = async (file: string, args: string[], limit: number) => {
-    runs.push({ file, args, limit });
+    // The list that hands over the address is read while the run is on, as mpv reads it.
+    const list = args.find((a) => a.startsWith('--playlist='))?.slice('--playlist='.length);
+    runs.push({ file, args, limit, ...(list ? { list: { text: readFileSync(list, 'utf8'), mode: statSync(list).mode & 0o777 } } : {}) });
     if (hold) await new Promise<void>((r) => (release = r));
     const out = args.find((a) => a.startsWith('--vo-image-outdir='))!.slice('--vo-image-outdir='.length);
     for (const name of frames(args)) writeFileSync(join(out, name), `jpeg:${name}:${args[1]}`);
@@ -78,10 +80,15 @@ describe('seek previews', () => {
     const answer = await p.preview('http://p.example/movie/1.mp4', 600, 37.5, true);
     expect(answer).toEqual({ ok: true, image: imageOf('jpeg:00000001.jpg:--start=45') });
     expect(mpv.runs).toHaveLength(1);
-    const { file, args, limit } = mpv.runs[0]!;
+    const { file, args, limit, list } = mpv.runs[0]!;
     expect(file).toBe('/usr/bin/mpv');
     expect(limit).toBe(20_000);
-    expect(args.slice(0, -1)).toEqual(['http://p.example/movie/1.mp4', '--start=45', '--frames=1', '--no-audio', '--no-config',
+    // The address (which may carry a login) reaches mpv in an owner-only list, not on its command line.
+    expect(list).toEqual({ text: '#EXTM3U\nhttp://p.example/movie/1.mp4\n', mode: 0o600 });
+    expect(args.some((a) => a.includes('p.example'))).toBe(false);
+    const folder = args.at(-1)!.slice('--vo-image-outdir='.length);
+    expect(args[0]).toBe(`--playlist=${join(folder, 'entry.m3u')}`);
+    expect(args.slice(1, -1)).toEqual(['--start=45', '--frames=1', '--no-audio', '--no-config',
       '--really-quiet', '--user-agent=VLC/3.0.20 LibVLC/3.0.20', '--vf=scale=256:-2', '--vo=image', '--vo-image-format=jpg',
       '--vo-image-jpeg-quality=72']);
     expect(args.at(-1)).toMatch(new RegExp(`^--vo-image-outdir=.*${SHOT_PREFIX}`));
@@ -90,12 +97,13 @@ describe('seek previews', () => {
     expect(mpv.runs).toHaveLength(1);
   });
 
-  it('answers ok false without mpv, without a frame, for an option-like address and for a position that is no number', async () => {
+  it('answers ok false without mpv, without a frame, for an option-like or two-line address and for a position that is no number', async () => {
     const none = fakeRun(() => []);
     expect(await new SeekPreviews({ tempDir, findMpv: () => null, run: none.run }).preview('http://a/1.mp4', 60, 10, true)).toEqual({ ok: false });
     const p = new SeekPreviews({ tempDir, findMpv: () => 'mpv', run: none.run });
     expect(await p.preview('http://a/1.mp4', 60, 10, true)).toEqual({ ok: false });
     expect(await p.preview('--script=/tmp/x.lua', 60, 10, true)).toEqual({ ok: false });
+    expect(await p.preview('http://a/1.mp4\nhttp://b/2.mp4', 60, 10, true)).toEqual({ ok: false });
     expect(await p.preview('http://a/1.mp4', 60, NaN, true)).toEqual({ ok: false });
     expect(none.runs).toHaveLength(1);
     // Nothing is remembered of a failure: the same bucket is tried again.

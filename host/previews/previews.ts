@@ -20,6 +20,8 @@ export const FETCH_LIMIT_MS = 15_000;
 export const SHOT_PREFIX = 'pelorin-shot-';
 export const USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 const IMAGE_PREFIX = 'data:image/jpeg;base64,';
+/** The list that hands a grab its address. */
+export const ENTRY_LIST = 'entry.m3u';
 const FRAME_OPTIONS = ['--vf=scale=256:-2', '--vo=image', '--vo-image-format=jpg', '--vo-image-jpeg-quality=72'];
 
 export interface MediaProbe {
@@ -203,12 +205,17 @@ export class SeekPreviews {
   async grabFrameAt(url: string, bucket: number): Promise<string | null> {
     const mpv = this.deps.findMpv();
     if (!mpv) return null;
-    // An address that reads as an option would change mpv's command line, not name a stream.
-    if (url.startsWith('-')) return null;
+    // An address that reads as an option would change mpv's command line, not name a stream; one
+    // with a line break would name a second entry of the list below.
+    if (url.startsWith('-') || /[\r\n\0]/.test(url)) return null;
     return this.withFolder(async (folder) => {
+      // The address goes to mpv in a one-entry list in the private folder, never on its command line:
+      // every local user can read a process's command line, and provider addresses carry logins.
+      const list = join(folder, ENTRY_LIST);
+      await writeFile(list, `#EXTM3U\n${url}\n`, { mode: 0o600, flag: 'wx' });
       await this.run(
         mpv,
-        [url, `--start=${Math.max(0, Math.round(bucket))}`, '--frames=1', '--no-audio', '--no-config', '--really-quiet',
+        [`--playlist=${list}`, `--start=${Math.max(0, Math.round(bucket))}`, '--frames=1', '--no-audio', '--no-config', '--really-quiet',
           `--user-agent=${USER_AGENT}`, ...FRAME_OPTIONS, `--vo-image-outdir=${folder}`],
         GRAB_LIMIT_MS,
       );

@@ -4,6 +4,7 @@
 // address answers once and is forgotten after it was read or after a while.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { GUARDED_SERVER, guardConnections } from './connection-guard';
 
 /** Texts longer than this (in UTF-16 units) travel as bodies. */
 export const LIFT_LENGTH = 1 << 20;
@@ -90,7 +91,7 @@ export class BodyServer {
   /** The server's address, once it listens. */
   base(): Promise<string> {
     this.starting ??= new Promise<string>((resolve, reject) => {
-      const server = createServer((req, res) => {
+      const server = createServer(GUARDED_SERVER, (req, res) => {
         const cors = { 'access-control-allow-origin': this.origin, 'cache-control': 'no-store' };
         if (req.method === 'OPTIONS') {
           res.writeHead(204, { ...cors, 'access-control-allow-headers': '*', 'access-control-allow-private-network': 'true' });
@@ -107,6 +108,8 @@ export class BodyServer {
         res.writeHead(200, { ...cors, 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(entry.body, 'utf8') });
         res.end(entry.body, 'utf8');
       });
+      // Any local user can reach the port: connections are capped and time out (connection-guard.ts).
+      guardConnections(server);
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
         const address = server.address();

@@ -1,6 +1,7 @@
 // An in-memory shell for host tests: records every call, window option, bounds change and event sent,
 // and lets a test raise any window, page, power or updater event and call channels as a page would.
 
+import { tmpdir } from 'node:os';
 import type {
   ChannelHandler,
   CloseEvent,
@@ -25,24 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
-
-type Listener = (...args: never[]) => void;
-
-class Emitter {
-  private readonly listeners = new Map<string, Set<Listener>>();
-  on(event: string, listener: Listener): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => void this.listeners.get(event)?.delete(listener);
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
-  }
-  count(event: string): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-}
+import { Emitter, type Listener } from './events';
 
 export interface SentEvent {
   channel: string;
@@ -400,6 +384,8 @@ export class FakeShell implements Shell {
     return this.version;
   }
   getPath(name: ShellPathName): string {
+    // The engine's socket is real even on the fake: its folder goes where the system's temporary files go.
+    if (name === 'runtime') return this.paths.get(name) ?? tmpdir();
     return this.paths.get(name) ?? `/nonexistent/${name}`;
   }
   setPath(name: ShellPathName, path: string): void {

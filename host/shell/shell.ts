@@ -271,7 +271,8 @@ export interface ShellUpdater {
   on<E extends keyof UpdaterEvents>(event: E, listener: (...args: UpdaterEvents[E]) => void): Unsubscribe;
 }
 
-export type ShellPathName = 'appData' | 'userData' | 'temp' | 'home';
+/** `runtime` is a private folder of this run (mode 0700, removed at its end) with a path short enough for sockets. */
+export type ShellPathName = 'appData' | 'userData' | 'temp' | 'home' | 'runtime';
 
 export interface ShellEvents {
   /** Every window has closed. */

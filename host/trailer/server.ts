@@ -1,5 +1,6 @@
 // The trailer page server: one per run, on the loopback interface, on a port the system chooses.
 import { createServer, type Server } from 'node:http';
+import { GUARDED_SERVER, guardConnections } from '../shell/connection-guard';
 import { isVideoId, trailerPage } from './page';
 
 const PAGE_PATH = /^\/t\/([A-Za-z0-9_-]{11})$/;
@@ -16,7 +17,7 @@ export function trailerServer(): TrailerServer {
 
   const listen = (): Promise<number> =>
     new Promise<number>((resolve, reject) => {
-      const s = createServer((request, response) => {
+      const s = createServer(GUARDED_SERVER, (request, response) => {
         const match = request.method === 'GET' ? PAGE_PATH.exec(request.url ?? '') : null;
         if (!match || !isVideoId(match[1]!)) {
           response.writeHead(404, { 'Content-Length': '0' });
@@ -32,6 +33,8 @@ export function trailerServer(): TrailerServer {
         response.end(body);
       });
       server = s;
+      // Any local user can reach the port: connections are capped and time out.
+      guardConnections(s);
       let listening = false;
       // Errors after listening has begun change nothing.
       s.on('error', (failure) => {

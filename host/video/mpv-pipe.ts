@@ -55,10 +55,13 @@ export interface PipeLocation {
   remove(): void;
 }
 
-/** The pipe's name for this run: a Unix socket in a private folder, or a named pipe on Windows. */
-export function makePipeLocation(pid = process.pid, platform: NodeJS.Platform = process.platform): PipeLocation {
+/**
+ * The pipe's name for this run: a Unix socket in a private folder made inside `base` (the shell's
+ * short private folder of the run), or a named pipe on Windows.
+ */
+export function makePipeLocation(pid = process.pid, platform: NodeJS.Platform = process.platform, base: string = tmpdir()): PipeLocation {
   if (platform === 'win32') return { path: `\\\\.\\pipe\\pelorin-mpv-${pid}`, remove() {} };
-  const dir = mkdtempSync(join(tmpdir(), 'pelorin-'));
+  const dir = mkdtempSync(join(base, 'pelorin-'));
   chmodSync(dir, 0o700);
   return {
     path: join(dir, `pelorin-mpv-${pid}`),

@@ -50,7 +50,7 @@ export function createVideoArea(ctx: HostContext, options: VideoAreaOptions = {}
     launcher: options.launcher ?? nodeLauncher(mpvEnvironment(ctx.env)),
     findMpv: mpvPath,
     surfaceCommand: options.surfaceCommand ?? surfaceCommand,
-    pipe: () => makePipeLocation(process.pid, shell.platform),
+    pipe: () => makePipeLocation(process.pid, shell.platform, shell.getPath('runtime')),
     probeOptions: (path) => {
       const t = probe(path);
       const note = (table: MpvOptionTable | null) => {

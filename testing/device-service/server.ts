@@ -2,7 +2,8 @@
 // other request exactly as the host signs it, answers from its own small state, and can be told to
 // answer anything else instead: any status, JSON with or without a message, text that is not JSON,
 // an empty body, a web page with status 200 (a network's sign-in page answering in its place), a
-// delay, an answer that never comes, a dropped connection or a body that breaks off half-way.
+// delay, an answer that never comes, a dropped connection, a body that breaks off half-way or one
+// that never ends.
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
@@ -28,6 +29,8 @@ export interface ScriptedAnswer {
   drop?: boolean;
   /** Send the status, the headers and half of the body, then close the connection. */
   cutBody?: boolean;
+  /** Send the status and the headers, then a JSON body that never ends (until the client goes). */
+  endless?: boolean;
 }
 
 export interface LoggedRequest {
@@ -215,6 +218,25 @@ export async function startDeviceService(options: DeviceServiceOptions = {}): Pr
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if (answer.drop) {
       res.socket?.destroy();
+      return;
+    }
+    if (answer.endless) {
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      res.write('{"address":"');
+      // As fast as the client takes it, for as long as it stays.
+      while (!res.destroyed && !res.writableEnded) {
+        if (res.write(chunk)) continue;
+        await new Promise<void>((go) => {
+          const on = (): void => {
+            res.off('drain', on);
+            res.off('close', on);
+            go();
+          };
+          res.on('drain', on);
+          res.on('close', on);
+        });
+      }
       return;
     }
     const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));

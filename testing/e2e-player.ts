@@ -70,8 +70,8 @@ export function haveTools(...tools: string[]): boolean {
   }
 }
 
-/** Every process below `pid`, from the process table. */
-export function descendantsOf(pid: number): { pid: number; args: string }[] {
+/** Each process's parent, from the process table. */
+function parents(): Map<number, number> {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -82,9 +82,20 @@ export function descendantsOf(pid: number): { pid: number; args: string }[] {
       // gone meanwhile
     }
   }
+  return parents;
+}
+
+/** The processes whose parent is `pid`, with their command lines. */
+export function childrenOf(pid: number): { pid: number; args: string }[] {
+  return [...parents()].filter(([, parent]) => parent === pid).map(([child]) => ({ pid: child, args: commandLine(child) }));
+}
+
+/** Every process below `pid`, with their command lines. */
+export function descendantsOf(pid: number): { pid: number; args: string }[] {
+  const table = parents();
   const out: number[] = [];
   const walk = (p: number) => {
-    for (const [child, parent] of parents) {
+    for (const [child, parent] of table) {
       if (parent !== p) continue;
       out.push(child);
       walk(child);

@@ -268,8 +268,6 @@ export interface E2e {
   startShell(options?: { env?: Record<string, string | undefined> }): Promise<ShellRun>;
   /** The host over a `ChromiumShell` in this process, with the real video engine (and the glass when asked). */
   startHost(options?: { glass?: boolean }): Promise<HostRun>;
-  /** Runs `fn` first when the run stops (the last given first). */
-  atStop(fn: () => unknown): void;
   stop(): Promise<void>;
 }
 
@@ -293,7 +291,6 @@ class Run implements E2e {
   private readonly servers: Server[] = [];
   private readonly players: PlayerProcess[] = [];
   private readonly shells: ShellRun[] = [];
-  private readonly hooks: (() => unknown)[] = [];
   private stopping: Promise<void> | null = null;
 
   get screen(): Screen {
@@ -516,10 +513,6 @@ class Run implements E2e {
     });
   }
 
-  atStop(fn: () => unknown): void {
-    this.hooks.push(fn);
-  }
-
   stop(): Promise<void> {
     this.stopping ??= (async () => {
       const step = async (what: string, fn: () => unknown) => {
@@ -529,7 +522,6 @@ class Run implements E2e {
           process.stderr.write(`e2e stop: ${what}: ${failure instanceof Error ? failure.message : String(failure)}\n`);
         }
       };
-      for (const hook of this.hooks.reverse()) await step('a stop hook', hook);
       for (const player of this.players) await step('a player', () => player.stop());
       for (const shell of this.shells) await step('a shell', () => shell.stop());
       await step('the processes of the run', () => endMarked(RUN_MARK, this.token, 5_000));

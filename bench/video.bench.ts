@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     const play = async (id: number) => {
       const since = links.length;
       const t0 = performance.now();
-      await shell.invoke(win, 'video:play', `${provider.url}/live/bench/pw/${id}.ts`, undefined, false, true);
+      await shell.invoke(win, 'video:play', { url: `${provider.url}/live/bench/pw/${id}.ts`, indexed: false, live: true });
       await waitPlaying(since);
       return performance.now() - t0;
     };

@@ -52,7 +52,7 @@ describe('the host against its surroundings', () => {
     for (let round = 0; round < 5; round++) {
       const beat = await within(page.evaluate(() => pelorin.device.heartbeat()), 10_000);
       expect(beat).toMatchObject({ ok: false, error: { status: 0, message: 'network' } });
-      expect(await within(page.evaluate(() => pelorin.video.play(`http://127.0.0.1:9/live/${Math.random()}.ts`, undefined, false, true)), 10_000)).toEqual({ ok: true });
+      expect(await within(page.evaluate(() => pelorin.video.play({ url: `http://127.0.0.1:9/live/${Math.random()}.ts`, indexed: false, live: true })), 10_000)).toEqual({ ok: true });
       expect(await within(page.evaluate(() => pelorin.app.info()), 10_000)).toMatchObject({ apiBase: service.url });
     }
     host.proc.kill('SIGTERM');

@@ -184,7 +184,7 @@ describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb', 'openbox', 'xdotool', 'xprop')
 
   it('covers the first channel of the run while it connects, though the glass is made after "connecting" was sent', async () => {
     expect(await call('video:attach', BOX)).toEqual({ ok: true });
-    expect(await call('video:play', `${provider.url}/slow/6000/1.ts`, undefined, false, true)).toEqual({ ok: true });
+    expect(await call('video:play', { url: `${provider.url}/slow/6000/1.ts`, indexed: false, live: true })).toEqual({ ok: true });
     // The page sends its first bar state once the player is up, after the link state went out.
     await until('connecting sent', () => linkSince(0, 'connecting'));
     expect(await call('overlay:state', BAR)).toBe(true);
@@ -242,7 +242,7 @@ describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb', 'openbox', 'xdotool', 'xprop')
 
   it('gives an mpv killed while paused the volume, mute, pause and tracks the viewer chose', async () => {
     const from = links.length;
-    expect(await call('video:play', `${provider.url}/film/tracks.mkv`, undefined, true, false)).toEqual({ ok: true });
+    expect(await call('video:play', { url: `${provider.url}/film/tracks.mkv`, indexed: true, live: false })).toEqual({ ok: true });
     await until('the film playing', () => linkSince(from, 'playing'));
     await call('video:volume', 0.3, false);
     await call('video:audioTrack', 2);
@@ -274,11 +274,11 @@ describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb', 'openbox', 'xdotool', 'xprop')
     const pipe = videoAreaOf(host.context)!.processes.pipePath!;
     const deinterlace = async (want: boolean) => ((await askMpv(pipe, ['deinterlace'])).deinterlace === want ? true : undefined);
     let from = links.length;
-    await call('video:play', `${provider.url}/interlaced/1.ts`, undefined, false, true);
+    await call('video:play', { url: `${provider.url}/interlaced/1.ts`, indexed: false, live: true });
     await until('the interlaced channel playing', () => linkSince(from, 'playing'));
     await until('deinterlacing on', () => deinterlace(true));
     from = links.length;
-    await call('video:play', `${provider.url}/live/jo/pw/43.ts`, undefined, false, true);
+    await call('video:play', { url: `${provider.url}/live/jo/pw/43.ts`, indexed: false, live: true });
     await until('the progressive channel playing', () => linkSince(from, 'playing'));
     expect(await deinterlace(false)).toBe(true);
   }, 60_000);
@@ -305,7 +305,7 @@ describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb', 'openbox', 'xdotool', 'xprop')
 
   it('brings the picture back after the surface program was killed during play', async () => {
     const from = links.length;
-    expect(await call('video:play', `${provider.url}/live/jo/pw/42.ts`, undefined, false, true)).toEqual({ ok: true });
+    expect(await call('video:play', { url: `${provider.url}/live/jo/pw/42.ts`, indexed: false, live: true })).toEqual({ ok: true });
     await until('the channel playing', () => linkSince(from, 'playing'));
     await controlsAsleep();
     await pictureInBox('the picture before the kill');

@@ -32,7 +32,7 @@ describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb'))('the picture inside the main 
     const { main, links, call } = run;
     const { provider } = e2e;
     expect(await call('video:attach', BOX)).toEqual({ ok: true });
-    expect(await call('video:play', `${provider.url}/live/jo/pw/42.ts`, undefined, false, true)).toEqual({ ok: true });
+    expect(await call('video:play', { url: `${provider.url}/live/jo/pw/42.ts`, indexed: false, live: true })).toEqual({ ok: true });
     const end = Date.now() + 20_000;
     await until('the stream playing', () => (links.some((l) => l.state === 'playing') ? true : undefined), 20_000, () => run.logged.join('\n'));
     const page = main.getContentBounds();

@@ -150,7 +150,7 @@ export interface PageRect {
   height: number;
 }
 
-/** A stream request as the video engine holds it. */
+/** A stream request: what a page asks with `video:play`, and, its values checked, what the video engine holds. */
 export interface OpenRequest {
   url: string;
   startAt?: number;
@@ -244,50 +244,10 @@ export interface PlayerBarState {
   activeSubtitle: number;
 }
 
-/** The names of the overlay actions (the equaliser bands are `eq0` to `eq9`). */
-export type OverlayActionName =
-  | 'awake'
-  | 'front'
-  | 'stillHere'
-  | 'quitYes'
-  | 'quitNo'
-  | 'previous'
-  | 'next'
-  | 'playPause'
-  | 'mute'
-  | 'volume'
-  | 'seek'
-  | 'skip'
-  | 'live'
-  | 'close'
-  | 'guide'
-  | 'guideReload'
-  | 'guideArchive'
-  | 'favourite'
-  | 'fullscreen'
-  | 'brightness'
-  | 'contrast'
-  | 'saturation'
-  | 'gamma'
-  | 'sharpen'
-  | 'denoise'
-  | 'audioDelay'
-  | 'nightMode'
-  | 'stereoWide'
-  | 'eqPreset'
-  | `eq${number}`
-  | 'pictureRemember'
-  | 'pictureReset';
-
 /** The bar state and the link state that the glass was last given. */
 export interface OverlayNow {
   state: PlayerBarState | null;
   link: LinkState;
-}
-
-export interface OverlayAction {
-  name: OverlayActionName | string;
-  value?: number;
 }
 
 export type UpdateState =
@@ -340,10 +300,8 @@ export interface RequestChannels {
   'video:attach': { args: [rect: PageRect]; result: OkFlag };
   'video:move': { args: [rect: PageRect]; result: OkFlag };
   'video:show': { args: [visible: boolean]; result: OkAnswer };
-  'video:play': {
-    args: [url: string, startAt?: number, indexed?: boolean, live?: boolean];
-    result: OkFlag;
-  };
+  /** The host keeps `startAt` only when it is a finite number, and each flag only when it is exactly true. */
+  'video:play': { args: [request: OpenRequest]; result: OkFlag };
   'video:stop': { args: []; result: OkAnswer };
   'video:pause': { args: [paused: boolean]; result: OkAnswer };
   'video:volume': { args: [level: number, muted?: boolean]; result: OkFlag };
@@ -387,79 +345,19 @@ export interface EventChannels {
 export type EventChannel = keyof EventChannels;
 
 // ---------------------------------------------------------------------------------------------------
-// The `pelorin` object.
-
-export type Remover = () => void;
-type Call<C extends RequestChannel> = (...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
-type Listen<E extends EventChannel> = (callback: (...payload: EventChannels[E]) => void) => Remover;
-
-export interface PelorinBridge {
-  app: {
-    info: Call<'app:info'>;
-    quit: Call<'app:quit'>;
-    stay: Call<'app:stay'>;
-    asking: Call<'app:asking'>;
-    onAskQuit: Listen<'app:askQuit'>;
-  };
-  device: {
-    ensure: Call<'device:ensure'>;
-    heartbeat: Call<'device:heartbeat'>;
-    playlists: Call<'device:playlists'>;
-    removePlaylist: Call<'device:removePlaylist'>;
-    releaseLists: Call<'device:release-lists'>;
-    reset: Call<'device:reset'>;
-    films: Call<'device:films'>;
-    lastGood: Call<'device:lastGood'>;
-  };
-  updates: {
-    on: Listen<'update:state'>;
-    installNow: Call<'update:install'>;
-  };
-  overlay: {
-    state: Call<'overlay:state'>;
-    onState: Listen<'overlay:state'>;
-    onLink: Listen<'overlay:link'>;
-    onFade: Listen<'overlay:fade'>;
-    act: Call<'overlay:act'>;
-    onAct: Listen<'overlay:act'>;
-    current: Call<'overlay:current'>;
-  };
-  video: {
-    attach: Call<'video:attach'>;
-    move: Call<'video:move'>;
-    show: Call<'video:show'>;
-    onLink: Listen<'video:link'>;
-    play: Call<'video:play'>;
-    stop: Call<'video:stop'>;
-    pause: Call<'video:pause'>;
-    volume: Call<'video:volume'>;
-    detach: Call<'video:detach'>;
-    seek: Call<'video:seek'>;
-    preview: Call<'video:preview'>;
-    skip: Call<'video:skip'>;
-    audioTrack: Call<'video:audioTrack'>;
-    subtitleTrack: Call<'video:subtitleTrack'>;
-    onPlaying: Listen<'video:playing'>;
-    onEnded: Listen<'video:ended'>;
-    tune: Call<'video:tune'>;
-    sleep: Call<'video:sleep'>;
-    onSleep: Listen<'video:sleep'>;
-  };
-  trailer: {
-    open: Call<'trailer:open'>;
-  };
-  net: {
-    fetchText: Call<'net:fetchText'>;
-    throughput: Call<'net:throughput'>;
-    latency: Call<'net:latency'>;
-  };
-}
+// The `pelorin` object. The layout below is its only declaration: the bridge script, the fake bridge
+// of the page tests and the `PelorinBridge` type are made from it, and it compiles only while every
+// method is wired to the channel its name gives and every channel has its method.
 
 /** One method of the bridge: a call of a request channel or a subscription to an event channel. */
-export type BridgeMethod = { name: string; call: RequestChannel } | { name: string; listen: EventChannel };
+export type BridgeMethod =
+  | { readonly name: string; readonly call: RequestChannel }
+  | { readonly name: string; readonly listen: EventChannel };
 
-/** The bridge's groups and methods, in their order. The bridge script is generated from this table. */
-export const BRIDGE_LAYOUT: ReadonlyArray<{ group: keyof PelorinBridge; methods: ReadonlyArray<BridgeMethod> }> = [
+/** The bridge's groups, each with its methods, in their order. */
+export type BridgeLayout = ReadonlyArray<{ readonly group: string; readonly methods: ReadonlyArray<BridgeMethod> }>;
+
+const layout = [
   {
     group: 'app',
     methods: [
@@ -535,17 +433,79 @@ export const BRIDGE_LAYOUT: ReadonlyArray<{ group: keyof PelorinBridge; methods:
       { name: 'latency', call: 'net:latency' },
     ],
   },
-];
+] as const satisfies BridgeLayout;
+
+/** The bridge's groups and methods, in their order. A fault of the layout fails the type check here, named. */
+export const BRIDGE_LAYOUT = layout satisfies FaultFree<typeof layout>;
+
+// How a method's name gives its channel: the group is the channel's group, a call bears its channel's
+// action (`play` of `video` calls `video:play`) and a listener is `on` and the action (`onPlaying` of
+// `video` listens to `video:playing`); but for these methods.
+interface NamedApart {
+  'device.releaseLists': 'device:release-lists';
+  'updates.installNow': 'update:install';
+  'updates.on': 'update:state';
+}
+
+type MethodKey<G extends string, N extends string> = `${G}.${N}`;
+
+type CallByName<G extends string, N extends string> =
+  MethodKey<G, N> extends keyof NamedApart ? NamedApart[MethodKey<G, N>] : N extends `on${string}` ? never : `${G}:${N}`;
+
+type ListenByName<G extends string, N extends string> =
+  MethodKey<G, N> extends keyof NamedApart
+    ? NamedApart[MethodKey<G, N>]
+    : N extends `on${infer Action}`
+      ? `${G}:${Uncapitalize<Action>}`
+      : never;
+
+type MethodFault<G extends string, M> = M extends { name: infer N extends string; call: infer C extends string }
+  ? C extends CallByName<G, N>
+    ? never
+    : `${G}.${N} calls ${C}`
+  : M extends { name: infer N extends string; listen: infer E extends string }
+    ? E extends ListenByName<G, N>
+      ? never
+      : `${G}.${N} listens to ${E}`
+    : never;
+
+type GroupFaults<G> = G extends { group: infer Name extends string; methods: ReadonlyArray<infer M> } ? MethodFault<Name, M> : never;
+
+type LayoutMethods<L extends BridgeLayout> = L[number]['methods'][number];
+
+/** What is wrong with a layout, one text per fault; never when nothing is. */
+export type LayoutFaults<L extends BridgeLayout> =
+  | GroupFaults<L[number]>
+  | `no method calls ${Exclude<RequestChannel, Extract<LayoutMethods<L>, { call: unknown }>['call']>}`
+  | `no method listens to ${Exclude<EventChannel, Extract<LayoutMethods<L>, { listen: unknown }>['listen']>}`;
+
+/**
+ * The layout itself when it has no fault, else the texts of its faults, which no layout satisfies
+ * (written out as a template, so that the compiler's message lists them rather than this name).
+ */
+type FaultFree<L extends BridgeLayout> = [LayoutFaults<L>] extends [never] ? L : `${LayoutFaults<L>}`;
+
+export type Remover = () => void;
+type Call<C extends RequestChannel> = (...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
+type Listen<E extends EventChannel> = (callback: (...payload: EventChannels[E]) => void) => Remover;
+
+type MethodOf<M> = M extends { call: infer C extends RequestChannel }
+  ? Call<C>
+  : M extends { listen: infer E extends EventChannel }
+    ? Listen<E>
+    : never;
+
+/** The object a layout gives a page: per group, per method, a call or a subscription. */
+type BridgeOf<L extends BridgeLayout> = {
+  [G in L[number] as G['group']]: { [M in G['methods'][number] as M['name']]: MethodOf<M> };
+};
+
+export type PelorinBridge = BridgeOf<typeof layout>;
 
 /** Every request channel, in the order of the bridge's methods. */
-export const REQUEST_CHANNELS: ReadonlyArray<RequestChannel> = BRIDGE_LAYOUT.flatMap((g) =>
+export const REQUEST_CHANNELS: ReadonlyArray<RequestChannel> = (layout as BridgeLayout).flatMap((g) =>
   g.methods.flatMap((m) => ('call' in m ? [m.call] : [])),
 );
-
-/** Every event channel, in the order of the bridge's listeners. */
-export const EVENT_CHANNELS: ReadonlyArray<EventChannel> = [
-  ...new Set(BRIDGE_LAYOUT.flatMap((g) => g.methods.flatMap((m) => ('listen' in m ? [m.listen] : [])))),
-];
 
 declare global {
   interface Window {

@@ -40,24 +40,27 @@ describe('bridge script', () => {
 
   it('passes arguments as they are and resolves with the answer, or rejects with the failure', async () => {
     const p = page();
-    const first = p.evaluate(`pelorin.video.play('http://a/s', NaN, undefined, -0)`) as Promise<unknown>;
+    const first = p.evaluate(`pelorin.video.seek(NaN, undefined, -0, { startAt: -0, live: undefined })`) as Promise<unknown>;
     const second = p.evaluate(`pelorin.device.releaseLists()`) as Promise<unknown>;
-    const [play, release] = p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>;
-    expect(play.channel).toBe('video:play');
-    expect(play.args).toHaveLength(4);
-    expect(Number.isNaN(play.args[1])).toBe(true);
-    expect(play.args[2]).toBeUndefined();
-    expect(Object.is(play.args[3], -0)).toBe(true);
+    const [seek, release] = p.messages() as Array<Extract<BridgeMessage, { kind: 'call' }>>;
+    expect(seek.channel).toBe('video:seek');
+    expect(seek.args).toHaveLength(4);
+    expect(Number.isNaN(seek.args[0])).toBe(true);
+    expect(seek.args[1]).toBeUndefined();
+    expect(Object.is(seek.args[2], -0)).toBe(true);
+    const record = seek.args[3] as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['startAt', 'live']);
+    expect(Object.is(record.startAt, -0)).toBe(true);
     expect(release.channel).toBe('device:release-lists');
     p.deliver('result', release.doc, release.id, { ok: true, value: { ok: true, data: { deviceKey: 'K' } } });
-    p.deliver('result', play.doc, play.id, { ok: false, message: 'url must be a string' });
+    p.deliver('result', seek.doc, seek.id, { ok: false, message: 'url must be a string' });
     await expect(second).resolves.toEqual({ ok: true, data: { deviceKey: 'K' } });
     await expect(first).rejects.toThrow('url must be a string');
   });
 
   it('fails a call too large for the connection to the browser, and sends nothing', async () => {
     const p = page();
-    const call = p.evaluate(`pelorin.video.play('x'.repeat(${MAX_REQUEST_LENGTH}))`) as Promise<unknown>;
+    const call = p.evaluate(`pelorin.video.play({ url: 'x'.repeat(${MAX_REQUEST_LENGTH}) })`) as Promise<unknown>;
     await expect(call).rejects.toThrow('The request is too large');
     expect(p.messages()).toEqual([]);
   });

@@ -53,7 +53,7 @@ describe('channel table', () => {
       ['device:ensure', []],
       ['device:reset', []],
       ['device:films', [['A']]],
-      ['video:play', ['http://a/b', 0, true, false]],
+      ['video:play', [{ url: 'http://a/b', startAt: 0, indexed: true, live: false }]],
       ['video:audioTrack', [2]],
       ['video:sleep', [10]],
       ['video:attach', [{ x: 0, y: 0, width: 1, height: 1 }]],
@@ -71,11 +71,13 @@ describe('argument checks', () => {
   // [channel, arguments, answer, service method and the values it gets (null: not called)]
   const rect = { x: 1, y: 2, width: 3, height: 4 };
   const cases: Array<[string, unknown[], unknown, [string, string, unknown[]] | null]> = [
-    ['video:play', ['http://a/s', 12.5, true, true], { ok: true }, ['video', 'play', [{ url: 'http://a/s', startAt: 12.5, indexed: true, live: true }]]],
-    ['video:play', ['http://a/s', NaN, 1, 'true'], { ok: true }, ['video', 'play', [{ url: 'http://a/s', indexed: false, live: false }]]],
-    ['video:play', ['http://a/s', Infinity], { ok: true }, ['video', 'play', [{ url: 'http://a/s', indexed: false, live: false }]]],
-    ['video:play', ['http://a/s', '30'], { ok: true }, ['video', 'play', [{ url: 'http://a/s', indexed: false, live: false }]]],
-    ['video:play', [42], { ok: false }, null],
+    ['video:play', [{ url: 'http://a/s', startAt: 12.5, indexed: true, live: true }], { ok: true }, ['video', 'play', [{ url: 'http://a/s', startAt: 12.5, indexed: true, live: true }]]],
+    ['video:play', [{ url: 'http://a/s', startAt: NaN, indexed: 1, live: 'true' }], { ok: true }, ['video', 'play', [{ url: 'http://a/s', indexed: false, live: false }]]],
+    ['video:play', [{ url: 'http://a/s', startAt: Infinity }], { ok: true }, ['video', 'play', [{ url: 'http://a/s', indexed: false, live: false }]]],
+    ['video:play', [{ url: 'http://a/s', startAt: '30' }], { ok: true }, ['video', 'play', [{ url: 'http://a/s', indexed: false, live: false }]]],
+    ['video:play', [{ url: 42 }], { ok: false }, null],
+    ['video:play', ['http://a/s', 12.5, true, true], { ok: false }, null],
+    ['video:play', [null], { ok: false }, null],
     ['video:pause', [1], { ok: true }, ['video', 'pause', [false]]],
     ['video:pause', [true], { ok: true }, ['video', 'pause', [true]]],
     ['video:volume', [1.7, true], { ok: true }, ['video', 'volume', [1, true]]],

@@ -4,6 +4,7 @@
 
 import type {
   AppInfo,
+  ChannelArgs,
   ChannelResult,
   FilmDetailsRecord,
   OkAnswer,
@@ -23,9 +24,12 @@ export interface AppChannels {
   asking(): void;
 }
 
+/** The page's arguments of a channel, one place each, as they arrive: unchecked. */
+type Unchecked<Args extends readonly unknown[]> = { [K in keyof Args]: unknown };
+
 type Handler<C extends RequestChannel> = (
   sender: ChannelSender,
-  ...args: unknown[]
+  ...args: Unchecked<ChannelArgs<C>>
 ) => ChannelResult<C> | Promise<ChannelResult<C>>;
 
 export type ChannelTable = { [C in RequestChannel]: Handler<C> };
@@ -130,11 +134,12 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       await services.geometry.show(flag(visible));
       return OK;
     },
-    'video:play': async (_sender, url, startAt, indexed, live) => {
-      if (!isText(url)) return { ok: false };
+    'video:play': async (_sender, asked) => {
+      if (!isRecord(asked) || !isText(asked.url)) return { ok: false };
+      const { url, startAt } = asked;
       const request: OpenRequest = isFiniteNumber(startAt)
-        ? { url, startAt, indexed: flag(indexed), live: flag(live) }
-        : { url, indexed: flag(indexed), live: flag(live) };
+        ? { url, startAt, indexed: flag(asked.indexed), live: flag(asked.live) }
+        : { url, indexed: flag(asked.indexed), live: flag(asked.live) };
       await services.video.play(request);
       return { ok: true };
     },

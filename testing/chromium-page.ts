@@ -64,10 +64,15 @@ export function moduleHtml(script = '/bundle.js'): string {
   return `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="${script}"></script></head><body></body></html>`;
 }
 
-export function launchChromium(): Promise<Browser> {
+/**
+ * Starts headless Chromium. Headless Chromium hides scroll bars unless `scrollBars` is set; with it,
+ * pages get the classic scroll bars that take room from what they scroll, as in the player's window.
+ */
+export function launchChromium(options: { scrollBars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    ...(options.scrollBars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
   });
 }

@@ -16,15 +16,18 @@ export interface PageDeviceOptions {
 }
 
 export interface PageDevice {
-  /** Routes the bridge's device channels to a new set of host channels (a new start of the host). */
-  attach(bridge: FakeBridge): void;
+  /**
+   * Routes the bridge's device channels to a new set of host channels (a new start of the host),
+   * with `requestLimitMs` in place of the one given at the start when it is set.
+   */
+  attach(bridge: FakeBridge, requestLimitMs?: number): void;
   close(): Promise<void>;
 }
 
 export function startPageDevice(options: PageDeviceOptions): PageDevice {
   const net = new NetworkLayer({ env: {}, certificateFiles: [] });
   return {
-    attach(bridge) {
+    attach(bridge, requestLimitMs = options.requestLimitMs) {
       const device = new DeviceChannels({
         apiBase: options.apiBase,
         version: '2.0.9',
@@ -32,7 +35,7 @@ export function startPageDevice(options: PageDeviceOptions): PageDevice {
         safeStorage: new UserKeySafeStorage({ userDataDir: () => options.userDataDir, keyring: null }),
         net,
         log: options.log,
-        requestLimitMs: options.requestLimitMs,
+        requestLimitMs,
       });
       bridge.answer('device:ensure', () => device.ensure());
       bridge.answer('device:heartbeat', () => device.heartbeat());

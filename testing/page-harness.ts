@@ -48,6 +48,8 @@ export interface PageHarnessOptions {
   clockStart?: number;
   /** The page's time zone (an IANA name); the machine's own when not given. */
   timezoneId?: string;
+  /** Draws scroll bars that take room, as the player's window does (headless Chromium hides them). */
+  scrollBars?: boolean;
 }
 
 export interface PageHarness {
@@ -76,7 +78,7 @@ export async function startPageHarness(entry: string, options: PageHarnessOption
     '/bundle.js': { type: 'text/javascript', body: bundle },
     '/styles.css': { type: 'text/css', body: styles },
   });
-  const browser: Browser = await launchChromium();
+  const browser: Browser = await launchChromium({ scrollBars: options.scrollBars === true });
   const context: BrowserContext = await browser.newContext({
     reducedMotion: options.reducedMotion ?? 'no-preference',
     viewport: { width: 1100, height: 720 },

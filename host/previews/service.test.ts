@@ -98,7 +98,7 @@ describe('the sleep timer', () => {
     await call('video:attach', BOX);
     launcher.surface!.reportHandle(99);
     await until(() => launcher.mpv?.clientCount === 1, 100);
-    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     await call('overlay:state', {});
     await vi.advanceTimersByTimeAsync(1_300);
     await io();

@@ -2,7 +2,7 @@
 // fake raise their window, page, power and application events through the same emitter, so that a
 // listener behaves alike in both.
 
-import type { Unsubscribe } from './shell';
+import type { CloseEvent, Unsubscribe } from './shell';
 
 export type Listener = (...args: never[]) => void;
 
@@ -54,4 +54,21 @@ export class Queue {
     this.tail = next.catch(() => {});
     return next;
   }
+}
+
+/**
+ * Gives a close to the listeners of `emitter`, any of which may cancel it; answers whether one did.
+ */
+export function emitClose(emitter: Emitter): boolean {
+  let prevented = false;
+  const event: CloseEvent = {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+  emitter.emit('close', event);
+  return prevented;
 }

@@ -4,7 +4,6 @@
 import { tmpdir } from 'node:os';
 import type {
   ChannelHandler,
-  CloseEvent,
   Display,
   HeaderRewrite,
   PageEventName,
@@ -26,7 +25,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './shell';
-import { Emitter, type Listener } from './events';
+import { Emitter, emitClose, type Listener } from './events';
 
 export interface SentEvent {
   channel: string;
@@ -200,16 +199,7 @@ export class FakeWindow implements ShellWindow {
   close(): boolean {
     this.record('close');
     if (this.destroyed) return false;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.emitter.emit('close', event);
+    const prevented = emitClose(this.emitter);
     if (prevented) return false;
     this.finish();
     return true;

@@ -88,7 +88,7 @@ describe.runIf(haveTools)('real mpv under Xvfb', () => {
     win.page.sent.length = 0;
     provider.clearLog();
     const shell = host.context.shell as FakeShell;
-    expect(await shell.invoke(win, 'video:play', `${provider.url}${path}`, startAt, indexed, live)).toEqual({ ok: true });
+    expect(await shell.invoke(win, 'video:play', { url: `${provider.url}${path}`, startAt, indexed, live })).toEqual({ ok: true });
   };
   const playing = () => waitFor('playing', () => links().some((l) => l.state === 'playing'), 20_000);
 

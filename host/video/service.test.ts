@@ -64,11 +64,11 @@ const BOX = { x: 100, y: 60, width: 640, height: 360 };
 describe('the video area on the fake shell', () => {
   it('attaches before the handle line: surface first, then mpv, the queued play, the observers and the tuning', async () => {
     const { win, launcher, call, connect } = await boot({ zoom: 1.25, scale: 1.5 });
-    expect(await call('video:play', 'http://p.example/movie/u/p/1.mp4', 5, true, false)).toEqual({ ok: true });
+    expect(await call('video:play', { url: 'http://p.example/movie/u/p/1.mp4', startAt: 5, indexed: true, live: false })).toEqual({ ok: true });
     expect(await call('video:attach', BOX)).toEqual({ ok: true });
     expect(launcher.surface!.parentHandle).toBe(String(0x400005));
     expect(await call('video:tune', { subtitle: { size: 40, color: '#FFFFFF' } })).toEqual({ ok: true });
-    expect(await call('video:play', 'http://p.example/live/u/p/2.m3u8', undefined, false, true)).toEqual({ ok: true });
+    expect(await call('video:play', { url: 'http://p.example/live/u/p/2.m3u8', indexed: false, live: true })).toEqual({ ok: true });
     await connect();
     const mpv = launcher.mpv!;
     expect(mpv.args).toContain('--wid=99');
@@ -101,7 +101,7 @@ describe('the video area on the fake shell', () => {
     // The page sends these at once, without waiting for the attachment's answer.
     const answers = Promise.all([
       call('video:attach', BOX),
-      call('video:play', 'http://p.example/live/u/p/7.ts', undefined, false, true),
+      call('video:play', { url: 'http://p.example/live/u/p/7.ts', indexed: false, live: true }),
       call('video:volume', 0.5, true),
       call('video:pause', false),
     ]);
@@ -119,11 +119,11 @@ describe('the video area on the fake shell', () => {
     const { launcher, call, connect } = await boot();
     await call('video:attach', BOX);
     await connect();
-    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     await call('video:detach');
     await io();
     expect(launcher.surface!.lastPlacement).toBe('-32000 -32000 16 16');
-    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     await call('video:attach', { x: 0, y: 0, width: 320, height: 180 });
     await io();
     expect(launcher.surfaces).toHaveLength(1);
@@ -136,7 +136,7 @@ describe('the video area on the fake shell', () => {
     await call('video:attach', BOX);
     await connect();
     await call('video:tune', { picture: { denoise: 50 } });
-    await call('video:play', 'http://p.example/movie/u/p/1.mp4', 125.7, true, false);
+    await call('video:play', { url: 'http://p.example/movie/u/p/1.mp4', startAt: 125.7, indexed: true, live: false });
     const first = launcher.mpv!;
     first.startPlaying(600);
     await io();
@@ -152,7 +152,7 @@ describe('the video area on the fake shell', () => {
     const { launcher, call, connect } = await boot();
     await call('video:attach', BOX);
     await connect();
-    await call('video:play', 'http://p.example/movie/u/p/1.mp4', undefined, true, false);
+    await call('video:play', { url: 'http://p.example/movie/u/p/1.mp4', indexed: true, live: false });
     await call('video:volume', 0.3, true);
     await call('video:pause', true);
     await call('video:audioTrack', 2);
@@ -167,7 +167,7 @@ describe('the video area on the fake shell', () => {
       ['set_property', 'aid', 2],
       ['set_property', 'sid', 'no'],
     ]);
-    await call('video:play', 'http://p.example/movie/u/p/2.mp4', undefined, true, false);
+    await call('video:play', { url: 'http://p.example/movie/u/p/2.mp4', indexed: true, live: false });
     launcher.mpv!.crash();
     await until(() => launcher.mpvs.length === 3 && launcher.mpv!.named('loadfile').length === 1, 100);
     expect(restored(launcher.mpv).map((c) => (c as unknown[])[1])).toEqual(['volume', 'mute', 'pause']);
@@ -177,7 +177,7 @@ describe('the video area on the fake shell', () => {
     const { shell, launcher, call, connect } = await boot();
     await call('video:attach', BOX);
     await connect();
-    await call('video:play', 'http://p.example/movie/u/p/1.mp4', undefined, true, false);
+    await call('video:play', { url: 'http://p.example/movie/u/p/1.mp4', indexed: true, live: false });
     const mpv = launcher.mpv!;
     mpv.startPlaying(1_800.5);
     await io();
@@ -212,7 +212,7 @@ describe('video geometry', () => {
     const { win, launcher, call, connect } = await boot();
     await call('video:attach', BOX);
     await connect();
-    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     const s = launcher.surface!;
     await vi.advanceTimersByTimeAsync(2_000);
     await io();
@@ -232,7 +232,7 @@ describe('video geometry', () => {
     const { launcher, call, connect } = await boot();
     await call('video:attach', BOX);
     await connect();
-    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     await vi.advanceTimersByTimeAsync(1_500);
     await io();
     const s = launcher.surface!;
@@ -261,7 +261,7 @@ describe('video geometry', () => {
     await t.call('video:attach', BOX);
     await t.connect();
     await hide(t);
-    await t.call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await t.call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     await vi.advanceTimersByTimeAsync(1_500);
     await io();
     expect(t.launcher.surface!.lastPlacement).toBe('-32000 -32000 16 16');
@@ -278,7 +278,7 @@ describe('video geometry', () => {
     };
     const { win, call } = await boot({ glass });
     await call('video:attach', BOX);
-    await call('video:play', 'http://p.example/live/u/p/2.ts', undefined, false, true);
+    await call('video:play', { url: 'http://p.example/live/u/p/2.ts', indexed: false, live: true });
     win.emit('will-move');
     win.emit('moved');
     win.emit('will-resize');

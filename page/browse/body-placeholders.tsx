@@ -18,7 +18,7 @@ function PlainItems({ items }: { items: readonly CatalogItem[] }) {
       rowHeight={ITEM_ROW_HEIGHT}
       itemKey={(item) => item.id}
       renderRow={(item) => (
-        <div className="browse-placeholder__item" data-item={item.id}>
+        <div className="browse-placeholder__item" data-item={item.id} dir="auto">
           {item.name}
         </div>
       )}

@@ -73,11 +73,12 @@ export function CategoryColumn({ kind, categories, selected, filterable = false 
         className={`category-row${isSelected ? ' category-row--selected' : ''}`}
         aria-current={isSelected ? 'true' : undefined}
         data-category={category.id}
-        title={category.virtual === undefined ? t('browse.rightClickOptions') : undefined}
+        // A virtual row has no menu; its tooltip is its name, which may be cut.
+        title={category.virtual === undefined ? t('browse.rightClickOptions') : category.name}
         onClick={() => gate.select(category)}
         onContextMenu={(event) => openMenu(event, category)}
       >
-        <span className="category-row__name">{category.name}</span>
+        <span className="category-row__name" dir="auto">{category.name}</span>
         {needsPin && (
           <LockIcon size={14} className={`category-row__lock ${category.adult ? 'category-row__lock--adult' : 'category-row__lock--hand'}`} />
         )}
@@ -133,7 +134,7 @@ export function CategoryColumn({ kind, categories, selected, filterable = false 
                   onContextMenu={(event) => event.preventDefault()}
                   onClick={() => appStore.getState().hideCategory(kind, category.id, false)}
                 >
-                  <span className="category-row__name">{category.name}</span>
+                  <span className="category-row__name" dir="auto">{category.name}</span>
                   <span className="category-row__count">{formatUiNumber(category.itemCount)}</span>
                 </button>
               )}
@@ -199,7 +200,7 @@ function CategoryMenu({ kind, menu, lockedIds, onClose }: CategoryMenuProps) {
   // Drawn at the end of the page, so that no folding or scrolling of the column clips or moves it.
   return createPortal(
     <div ref={box} className="category-menu" role="menu" aria-label={category.name} style={{ left: place.x, top: place.y }}>
-      <div className="category-menu__title">{category.name}</div>
+      <div className="category-menu__title" dir="auto">{category.name}</div>
       <button type="button" role="menuitem" className="category-menu__item" onClick={() => act(() => store().hideCategory(kind, category.id, true))}>
         {t('category.hide')}
       </button>

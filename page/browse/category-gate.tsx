@@ -108,7 +108,7 @@ function PinPrompt({ category, onOpen, onClose }: PinPromptProps) {
     <ModalScrim onClose={onClose}>
       <form className="gate-card" onSubmit={(event) => void submit(event)} aria-label={category.name}>
         <ShieldIcon size={36} className="gate-card__shield" />
-        <h2 className="gate-card__title">{category.name}</h2>
+        <h2 className="gate-card__title" dir="auto">{category.name}</h2>
         <p className="gate-card__line">{line}</p>
         {wrong && (
           <p className="gate-card__wrong" role="alert">

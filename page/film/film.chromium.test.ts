@@ -68,7 +68,7 @@ describe('film player', () => {
     expect(layer).toEqual({ box: [0, 0, 1100, 720], background: 'rgb(0, 0, 0)', covers: true });
     expect(await sent('video.attach', 'video.play')).toEqual([
       ['video.attach', { x: 0, y: 0, width: 1100, height: 720 }],
-      ['video.play', 'http://films.test/f1.mp4', 31, true, false],
+      ['video.play', { url: 'http://films.test/f1.mp4', startAt: 31, indexed: true, live: false }],
     ]);
     expect(await lastBar()).toMatchObject({ kind: 'film', name: 'Film f1', number: 0, source: 'http://films.test/f1.mp4', hasPrevious: false, hasNext: false, guideOpen: false, fullscreen: false });
 
@@ -85,7 +85,7 @@ describe('film player', () => {
       expect(await h.page.$('.theatre')).toBeNull();
       await clear();
       await playFilm(id, startAt === undefined ? {} : { startAt });
-      expect(await sent('video.play')).toEqual([['video.play', `http://films.test/${id}.mp4`, expected, true, false]]);
+      expect(await sent('video.play')).toEqual([['video.play', { url: `http://films.test/${id}.mp4`, ...(expected === undefined ? {} : { startAt: expected }), indexed: true, live: false }]]);
     }
   });
 
@@ -123,7 +123,7 @@ describe('film player', () => {
 
     await clear();
     await playFilm('f1');
-    expect(await sent('video.play')).toEqual([['video.play', 'http://films.test/f1.mp4', 1239, true, false]]);
+    expect(await sent('video.play')).toEqual([['video.play', { url: 'http://films.test/f1.mp4', startAt: 1239, indexed: true, live: false }]]);
   });
 
   it('closes at once without saving when nothing was reported yet', async () => {
@@ -150,7 +150,7 @@ describe('film player', () => {
     await act('next');
     expect(await nowPlaying()).toEqual({ title: 'Film f3', url: 'http://films.test/f3.mp4' });
     // The surface stayed attached the whole time and played each film in turn.
-    expect((await sent('video.attach', 'video.detach', 'video.play')).map((c) => c[0] === 'video.play' ? c[1] : c[0])).toEqual([
+    expect((await sent('video.attach', 'video.detach', 'video.play')).map((c) => c[0] === 'video.play' ? (c[1] as { url: string }).url : c[0])).toEqual([
       'video.attach',
       'http://films.test/f2.mp4',
       'http://films.test/f1.mp4',
@@ -179,7 +179,7 @@ describe('episode player', () => {
     await clear();
     await ended();
     expect(await nowPlaying()).toEqual({ title: 'Harbour — Episode s2e1', url: 'http://films.test/ep/s2e1.mkv' });
-    expect(await sent('video.attach', 'video.detach', 'video.play', 'video.pause')).toEqual([['video.play', 'http://films.test/ep/s2e1.mkv', 300, true, false]]);
+    expect(await sent('video.attach', 'video.detach', 'video.play', 'video.pause')).toEqual([['video.play', { url: 'http://films.test/ep/s2e1.mkv', startAt: 300, indexed: true, live: false }]]);
     expect(await lastBar()).toMatchObject({ paused: true });
 
     await act('previous');

@@ -1,6 +1,7 @@
 // How the guide views are drawn: the Replay buttons of past programmes stay plain to see at rest
 // (quieter than under the pointer, but not faded with the dimmed row they stand on), and the card's
-// time range keeps its order in a right-to-left page.
+// time range keeps its order in a right-to-left page, and the provider's texts take their direction
+// from their own content.
 
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -82,4 +83,38 @@ it('keeps the card\'s time range in its order in a right-to-left page', async ()
     return chars.sort((a, b) => a.x - b.x).map((c) => c.char).join('');
   });
   expect(order).toBe('11:30–12:30');
+});
+
+it('sets the provider\'s programme texts in their own direction in a right-to-left page', async () => {
+  const programmes = [
+    { title: 'Half an hour of demo television.', description: 'Thirty minutes of test pictures.', start: NOON - 1800, stop: NOON + 1800 },
+    { title: 'نشرة الأخبار.', description: 'أخبار اليوم.', start: NOON + 1800, stop: NOON + 3600 },
+  ];
+  const seen = () =>
+    h.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.guide-row__title, .guide-row__description, .now-next__title, .now-next__description, .now-next__next-title')].map((element) => {
+        // Where the closing full stop stands on screen: right of the first letter for a left-to-right text.
+        const text = element.firstChild!;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        const first = range.getBoundingClientRect().left;
+        range.setStart(text, text.textContent!.length - 1);
+        range.setEnd(text, text.textContent!.length);
+        const stop = range.getBoundingClientRect().left;
+        return `${element.className}: ${element.matches(':dir(rtl)') ? 'rtl' : 'ltr'}, stop ${stop > first ? 'right' : 'left'}`;
+      }),
+    );
+  await h.page.evaluate(() => {
+    document.documentElement.dir = 'rtl';
+  });
+  await h.page.evaluate((p) => harness.drawGuide({ programmes: p, state: 'idle' }), programmes);
+  expect(await seen()).toEqual([
+    'guide-row__title: ltr, stop right',
+    'guide-row__description: ltr, stop right',
+    'guide-row__title: rtl, stop left',
+    'guide-row__description: rtl, stop left',
+  ]);
+  await h.page.evaluate((p) => harness.drawCard(p), programmes);
+  expect(await seen()).toEqual(['now-next__title: ltr, stop right', 'now-next__description: ltr, stop right', 'now-next__next-title: rtl, stop left']);
 });

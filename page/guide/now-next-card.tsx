@@ -59,8 +59,8 @@ export function NowNextCard({ programmes, hour12, onOpen }: NowNextCardProps) {
           </span>
           <span className="now-next__left">{t('guide.minutesLeft', { count: minutes })}</span>
         </div>
-        <div className="now-next__title">{onNow.title}</div>
-        {onNow.description ? <p className="now-next__description">{onNow.description}</p> : null}
+        <div className="now-next__title" dir="auto">{onNow.title}</div>
+        {onNow.description ? <p className="now-next__description" dir="auto">{onNow.description}</p> : null}
         <div className="now-next__progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(share * 100)}>
           <div className="now-next__progress-fill" style={{ width: `${share * 100}%` }} />
         </div>
@@ -75,7 +75,7 @@ export function NowNextCard({ programmes, hour12, onOpen }: NowNextCardProps) {
         <div className="now-next__next">
           <span className="now-next__tag">{t('guide.upNext')}</span>
           <span className="now-next__times">{time(next.start)}</span>
-          <span className="now-next__next-title">{next.title}</span>
+          <span className="now-next__next-title" dir="auto">{next.title}</span>
         </div>
       ) : null}
       {seeAll}

@@ -161,8 +161,8 @@ export function ProgrammeGuide<P extends GuideProgramme>(props: ProgrammeGuidePr
             <div key={`${programme.start}-${index}`} className={rowClass}>
               <span className="guide-row__time">{time(programme.start)}</span>
               <div className="guide-row__text">
-                <div className="guide-row__title">{programme.title}</div>
-                {programme.description ? <div className="guide-row__description">{programme.description}</div> : null}
+                <div className="guide-row__title" dir="auto">{programme.title}</div>
+                {programme.description ? <div className="guide-row__description" dir="auto">{programme.description}</div> : null}
               </div>
               {isPlaying ? (
                 <span className="guide-row__playing">

@@ -6,7 +6,7 @@ import type { CatalogItem, VodItem } from '../../core';
 import { countCatalogItems } from '../state/browse';
 import { appStore, useAppStore } from '../state/store';
 import { useUiText } from '../state/use-ui-text';
-import { AlertIcon, BrandMark, withinSentence, Wordmark } from '../ui';
+import { AlertIcon, BrandMark, splitAroundValue, withinSentence, Wordmark } from '../ui';
 import { HOME_TILES, NEWEST_ROW_MIN, channelToResume, greetingKey, lastWatched, newestFilms, providerValidity, type HomeTile } from './home-model';
 import { NewestRow } from './newest-row';
 import { catchSecondPress } from './press-shield';
@@ -21,6 +21,26 @@ export function resumeLastChannel(): void {
 }
 
 const noMore = () => undefined;
+
+/**
+ * "Last watched · {name}": the label and the name each on a line of its own when both do not fit on
+ * one, so a long label never hides the name; whatever is still too long ends in an ellipsis, and the
+ * whole line is the tooltip.
+ */
+function LastWatched({ name }: { name: string }) {
+  const { t } = useUiText();
+  const [before, after] = splitAroundValue((value) => t('home.lastWatched', { name: value }));
+  return (
+    <span className="home-card__last" title={t('home.lastWatched', { name })}>
+      {/* The blanks stay in the text (a line's last blank is not drawn; the gap stands for it). */}
+      {before.trim() !== '' && <span className="home-card__last-part">{before}</span>}
+      <span className="home-card__last-name" dir="auto">
+        {name}
+      </span>
+      {after.trim() !== '' && <span className="home-card__last-part">{after}</span>}
+    </span>
+  );
+}
 
 function HomeCard({ tile, count, last }: { tile: HomeTile; count: number | null; last: CatalogItem | null }) {
   const { t } = useUiText();
@@ -42,7 +62,7 @@ function HomeCard({ tile, count, last }: { tile: HomeTile; count: number | null;
       <span className="home-card__text">
         <span className="home-card__title">{t(tile.title)}</span>
         <span className="home-card__count">{countLine}</span>
-        {last !== null && <span className="home-card__last">{t('home.lastWatched', { name: last.name })}</span>}
+        {last !== null && <LastWatched name={last.name} />}
       </span>
     </button>
   );

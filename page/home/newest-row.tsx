@@ -42,7 +42,7 @@ function RowTile<T extends CatalogItem>({ entry, onOpen }: { entry: NewestRowEnt
       <span className="newest-tile__art">
         {art && !broken && <img className="newest-tile__image" src={art} alt="" loading="lazy" draggable={false} onError={() => setBroken(true)} />}
       </span>
-      <span className="newest-tile__name">{item.name}</span>
+      <span className="newest-tile__name" dir="auto">{item.name}</span>
     </button>
   );
 }

@@ -166,30 +166,30 @@ export function DetailSheet({ item, siblings, onClose }: DetailSheetProps) {
               {poster !== undefined && <img key={poster} src={poster} alt="" draggable={false} onError={hideBroken} />}
             </div>
             <div className="detail-sheet__text">
-              <h2 className="detail-sheet__title">{item.name}</h2>
+              <h2 className="detail-sheet__title" dir="auto">{item.name}</h2>
               {hasRatingRow && (
                 <div className="detail-sheet__facts">
                   <Rating rating={rating} />
                   {facts.map((text, i) => (
-                    <span key={i} className="detail-sheet__fact">
+                    <span key={i} className="detail-sheet__fact" dir="auto">
                       {text}
                     </span>
                   ))}
                 </div>
               )}
-              {plot !== undefined && <p className="detail-sheet__plot selectable">{plot}</p>}
+              {plot !== undefined && <p className="detail-sheet__plot selectable" dir="auto">{plot}</p>}
               {(director !== undefined || cast !== undefined) && (
                 <dl className="detail-sheet__credits">
                   {director !== undefined && (
                     <>
                       <dt>{t('detail.director')}</dt>
-                      <dd>{director}</dd>
+                      <dd dir="auto">{director}</dd>
                     </>
                   )}
                   {cast !== undefined && (
                     <>
                       <dt>{t('detail.cast')}</dt>
-                      <dd>{cast}</dd>
+                      <dd dir="auto">{cast}</dd>
                     </>
                   )}
                 </dl>
@@ -314,13 +314,13 @@ function EpisodeRow({ episode, poster, positions, onPlay }: { episode: Episode; 
         )}
       </span>
       <span className="episode-row__text">
-        <span className="episode-row__title">{episode.title}</span>
+        <span className="episode-row__title" dir="auto">{episode.title}</span>
         <span className="episode-row__meta">
           {length !== undefined && <span className="episode-row__length">{formatClock(length)}</span>}
           <Rating rating={episode.rating} />
           {resume !== undefined && <span className="episode-row__resume">{t('detail.resumeAt', { at: formatClock(resume) })}</span>}
         </span>
-        {plot !== undefined && <span className="episode-row__plot">{plot}</span>}
+        {plot !== undefined && <span className="episode-row__plot" dir="auto">{plot}</span>}
       </span>
       <ChevronIcon size={18} className="episode-row__chevron" />
     </button>

@@ -89,7 +89,7 @@ const Tile = memo(function Tile({ item, art, watch, favourite, started, onOpen }
           </span>
         )}
       </span>
-      <span className="library-tile__name">{item.name}</span>
+      <span className="library-tile__name" dir="auto">{item.name}</span>
     </button>
   );
 });

@@ -99,7 +99,7 @@ const ChannelRow = memo(function ChannelRow({ channel, onAir, replay, favourite,
           />
         ) : null}
       </span>
-      <span className="channel-row__name">{channel.name}</span>
+      <span className="channel-row__name" dir="auto">{channel.name}</span>
       {replay ? <ReplayIcon size={15} title={replayTitle} className="channel-row__replay" /> : null}
       {favourite ? <StarIcon size={15} filled className="channel-row__star" /> : null}
     </button>
@@ -200,7 +200,7 @@ export function LiveBrowser({ categories, selected, channels }: LiveBodyProps) {
               <ChevronIcon size={16} className="live-browser__chevron" />
             </button>
           ) : null}
-          <span className="live-browser__label live-browser__category">{categoryName}</span>
+          <span className="live-browser__label live-browser__category" dir="auto">{categoryName}</span>
           <span className="live-browser__count">{formatUiNumber(shown.length)}</span>
         </div>
         {countries.length > 1 ? (

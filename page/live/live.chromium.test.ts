@@ -185,9 +185,9 @@ describe('playing a channel', () => {
 
     await row('News 2').click();
     expect(await playing()).toMatchObject({ id: id(0, 2), title: 'News 2', url: 'http://tv.test/n/2.m3u8', asked: 1, queue: 3 });
-    expect((await h.page.evaluate(() => harness.sent('video.attach', 'video.play'))).map((c) => c.slice(0, 1).concat(c.slice(1).map((a) => (typeof a === 'object' ? 'rect' : a))))).toEqual([
+    expect((await h.page.evaluate(() => harness.sent('video.attach', 'video.play'))).map((c) => (c[0] === 'video.attach' ? [c[0], 'rect'] : c))).toEqual([
       ['video.attach', 'rect'],
-      ['video.play', 'http://tv.test/n/2.m3u8', undefined, false, true],
+      ['video.play', { url: 'http://tv.test/n/2.m3u8', indexed: false, live: true }],
     ]);
     expect(await h.page.getAttribute(`.channel-row[data-channel="${id(0, 2)}"]`, 'title')).toBe('Press again for full screen');
     expect(await h.page.getAttribute(`.channel-row[data-channel="${id(0, 1)}"]`, 'title')).toBe('Right-click to add to favourites');
@@ -286,7 +286,7 @@ describe('guide and catch-up', () => {
     expect(recording).toMatchObject({ title: 'News 1 — Middle', queue: 2, recording: { title: 'Middle', start: now - 2 * H, stop: now - H } });
     expect(recording!.url).toMatch(new RegExp(`^http://prov\\.test:8080/timeshift/u/p/60/[0-9-:]+/${id(0, 1)}\\.ts$`));
     await h.settle();
-    expect(await h.page.evaluate(() => harness.sent('video.play'))).toEqual([['video.play', recording!.url, undefined, false, false]]);
+    expect(await h.page.evaluate(() => harness.sent('video.play'))).toEqual([['video.play', { url: recording!.url, indexed: false, live: false }]]);
     expect(await lastBar()).toMatchObject({ recorded: true, onNow: 'Middle', progress: null, duration: H, source: recording!.url, hasPrevious: true, hasNext: false, guideOpen: true, guide: { playing: now - 2 * H } });
     expect(await h.page.textContent('.guide-row--playing .guide-row__title')).toBe('Middle');
 

@@ -38,7 +38,7 @@ describe('video surface', () => {
     await h.settle();
     expect(await sent()).toEqual([
       ['video.attach', { x: 10, y: 21, width: 320, height: 180 }],
-      ['video.play', 'http://tv.test/1.ts', undefined, false, true],
+      ['video.play', { url: 'http://tv.test/1.ts', indexed: false, live: true }],
       ['video.volume', 0.5, false],
       ['video.pause', false],
     ]);
@@ -68,7 +68,7 @@ describe('video surface', () => {
     await h.settle();
     expect(await sent()).toEqual([
       ['video.attach', { x: 0, y: 0, width: 250, height: 120 }],
-      ['video.play', 'http://tv.test/2.ts', undefined, false, false],
+      ['video.play', { url: 'http://tv.test/2.ts', indexed: false, live: false }],
       ['video.volume', 1, true],
       ['video.pause', true],
     ]);
@@ -105,10 +105,10 @@ describe('video surface', () => {
     await draw({ startAt: 120, paused: true, asked: 2, url: null });
     await h.settle();
     expect(await sent('video.play', 'video.stop', 'video.pause')).toEqual([
-      ['video.play', 'http://films.test/a.mp4', 31, true, false],
+      ['video.play', { url: 'http://films.test/a.mp4', startAt: 31, indexed: true, live: false }],
       ['video.pause', false],
       ['video.pause', true],
-      ['video.play', 'http://films.test/a.mp4', 120, true, false],
+      ['video.play', { url: 'http://films.test/a.mp4', startAt: 120, indexed: true, live: false }],
       ['video.stop'],
     ]);
   });

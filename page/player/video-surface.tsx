@@ -44,7 +44,7 @@ export function VideoSurface({ url, asked, startAt, indexed = false, live = fals
   const sendPlay = (): void => {
     const { url: address, startAt: start, indexed: isIndexed, live: isLive } = latest.current;
     if (address === null) send((p) => p.video.stop());
-    else send((p) => p.video.play(address, start, isIndexed, isLive));
+    else send((p) => p.video.play({ url: address, ...(start === undefined ? {} : { startAt: start }), indexed: isIndexed, live: isLive }));
   };
   const sendVolume = (): void => send((p) => p.video.volume(latest.current.volume, latest.current.muted));
   const sendPause = (): void => send((p) => p.video.pause(latest.current.paused));

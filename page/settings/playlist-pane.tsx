@@ -162,7 +162,7 @@ export function PlaylistPane() {
               if (entry.id !== activeId) choose(entry.id);
             }}
           />
-          <span className="playlist-row__name">{entry.name}</span>
+          <span className="playlist-row__name" dir="auto">{entry.name}</span>
         </label>
         <Validity id={entry.id} />
         {local && (

@@ -1,6 +1,8 @@
-// Labels of the main window in every interface language: nothing on the rail, on a tab strip or on
-// a button is cut (hidden overflow, an ellipsis) or spills out of its box, on every tab and every
-// settings section, at the smallest window and at the default one.
+// Labels of the main window in every interface language: nothing on the rail, on a tab strip, on a
+// home card, in a category column or on a button is cut (hidden overflow, an ellipsis) or spills out
+// of its box, on every tab and every settings section, from the smallest window to the default one,
+// with the scroll bars taking their room as in the player's window. Besides: names from the provider
+// in a right-to-left page, and what the browser draws itself in sheets outside the page's root.
 
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,7 +15,7 @@ declare const harness: LayoutHarness;
 let h: PageHarness;
 
 beforeAll(async () => {
-  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/layout.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce' });
+  h = await startPageHarness(fileURLToPath(new URL('../../testing/screens/layout.chromium-entry.tsx', import.meta.url)), { fakeClock: true, reducedMotion: 'reduce', scrollBars: true });
 });
 
 afterAll(async () => {
@@ -41,7 +43,7 @@ afterEach(() => {
 
 // The places whose labels must fit whole, besides every button: the rail, tab strips and segmented
 // choices, the settings column and the strips at the foot.
-const STRIPS = '.rail, .segmented, .guide-days, .country-chips, .settings__column, .season-chips, .app-shell__strips, [role=tablist]';
+const STRIPS = '.rail, .home-cards, .category-column, .segmented, .guide-days, .country-chips, .settings__column, .season-chips, .app-shell__strips, [role=tablist]';
 const cutNow = () => h.page.evaluate(cutLabels, STRIPS);
 
 const settle = () => h.page.clock.runFor(50);
@@ -57,6 +59,7 @@ const VIEWS: [string, Record<string, unknown>][] = [
 describe('labels in every language', () => {
   it.each([
     ['the smallest window', 1000, 620],
+    ['a 1024×768 screen', 1024, 768],
     ['the default window', 1440, 900],
   ] as const)('are whole on every tab and settings section at %s', async (_, width, height) => {
     await h.page.setViewportSize({ width, height });
@@ -104,6 +107,25 @@ describe('settings panes', () => {
   });
 });
 
+describe('sheets outside the page root', () => {
+  it('draw the browser\'s own parts (scroll bars) dark, like the page', async () => {
+    const scheme = (selector: string) =>
+      h.page.$eval(selector, (element) => ({ outsideRoot: !document.getElementById('root')!.contains(element), scheme: getComputedStyle(element).colorScheme }));
+    // The film sheet (the PIN prompt stands on the same scrim) and a category's menu.
+    await h.page.evaluate(() => harness.set({ tab: 'vod' }));
+    await settle();
+    await h.page.click('.library-tile >> nth=0');
+    await settle();
+    expect(await scheme('.modal-scrim')).toEqual({ outsideRoot: true, scheme: 'dark' });
+    await h.page.click('.detail-sheet__close');
+    await h.page.evaluate(() => harness.set({ tab: 'live' }));
+    await settle();
+    await h.page.click('.category-row[data-category="sport"]', { button: 'right' });
+    await settle();
+    expect(await scheme('.category-menu')).toEqual({ outsideRoot: true, scheme: 'dark' });
+  });
+});
+
 describe('focus rings', () => {
   it('go round the rounded search box, not square inside it', async () => {
     for (const tab of ['live', 'vod', 'series']) {
@@ -121,6 +143,37 @@ describe('focus rings', () => {
 });
 
 describe('right to left', () => {
+  /** Texts set right to left, and texts whose line does not stand against the box's right edge, as the page's own texts do. */
+  function misplaced(all: Element[]): string[] {
+    return all.flatMap((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const style = getComputedStyle(e);
+      const edge = e.getBoundingClientRect().right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth);
+      const marks = [...(e.matches(':dir(rtl)') ? ['rtl'] : []), ...(Math.abs(range.getBoundingClientRect().right - edge) > 1 ? ['off the right edge'] : [])];
+      return marks.length > 0 ? [`${e.className}: ${e.textContent} (${marks.join(', ')})`] : [];
+    });
+  }
+
+  it('sets names from the provider in their own direction, where the page\'s own texts stand', async () => {
+    await h.page.evaluate(() => harness.setLanguage('ar'));
+    const seen: string[] = [];
+    for (const [view, selectors] of [
+      ['home', '.home-card__last-name'],
+      ['live', '.title-bar__context, .category-row__name, .live-browser__category, .channel-row__name'],
+      ['vod', '.library-tile__name'],
+    ] as const) {
+      await h.page.evaluate((tab) => harness.set({ tab: tab as 'live' }), view);
+      await settle();
+      seen.push(...(await h.page.$$eval(selectors, misplaced)));
+    }
+    await h.page.click('.library-tile >> nth=0');
+    await settle();
+    seen.push(...(await h.page.$$eval('.detail-sheet__title', misplaced)));
+    // The fixture's names are Latin; the interface's own texts around them stay right to left.
+    expect(seen).toEqual(['category-row__name: شوهد مؤخرًا (rtl)', 'category-row__name: المفضلة (rtl)', 'live-browser__label live-browser__category: شوهد مؤخرًا (rtl)']);
+  });
+
   it('keeps the brand in its own order on the home page', async () => {
     await h.page.evaluate(() => {
       harness.setLanguage('ar');

@@ -25,8 +25,8 @@ export function NoticeStrip() {
   if (notice === undefined || tab === 'settings') return null;
   return (
     <div className="strip strip--notice" role="status">
-      <strong className="strip__title">{notice.title}</strong>
-      <span className="strip__body">{notice.body}</span>
+      <strong className="strip__title" dir="auto">{notice.title}</strong>
+      <span className="strip__body" dir="auto">{notice.body}</span>
     </div>
   );
 }
@@ -36,15 +36,15 @@ export function UpdateStrip({ state }: { state: UpdateState | null }) {
   if (state?.status === 'downloading') {
     return (
       <div className="strip strip--update" role="status">
-        <span className="strip__body">{t('update.downloading', { percent: state.percent })}</span>
+        <span className="strip__body" dir="auto">{t('update.downloading', { percent: state.percent })}</span>
       </div>
     );
   }
   if (state?.status === 'ready') {
     return (
       <div className="strip strip--update" role="status">
-        <strong className="strip__title">{t('update.ready')}</strong>
-        <span className="strip__body">{t('update.readyBody', { version: state.version })}</span>
+        <strong className="strip__title" dir="auto">{t('update.ready')}</strong>
+        <span className="strip__body" dir="auto">{t('update.readyBody', { version: state.version })}</span>
         <button type="button" className="button strip__button" onClick={() => tell((bridge) => bridge.updates.installNow())}>
           {t('update.restart')}
         </button>

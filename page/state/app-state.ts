@@ -76,6 +76,9 @@ export interface AppData {
   picture: PictureSettings;
 }
 
+/** The parts of the state that are read from page storage. */
+export type StoredAppData = Pick<AppData, 'preferences' | 'picture' | 'userData' | 'parentalHash' | 'parentalUnlocked'>;
+
 export interface AppActions {
   setTab(tab: Tab): void;
   setCategory(kind: ItemKind, categoryId: string): void;

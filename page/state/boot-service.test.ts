@@ -16,7 +16,11 @@ import type { Catalog } from './catalog';
 import { createServiceHost, setServiceHost } from './service-host';
 import { createAppStore } from './store';
 
-/** Short, so that the test waits little; the limit itself (30 s) is tested with the client. */
+/**
+ * Short, so that the test waits little; the limit itself (30 s) is tested with the client. Only the
+ * starts against a service that never answers run with it: an answer that comes must never lose a race
+ * against it on a busy machine, so every other start has the client's own limit.
+ */
 const LIMIT_MS = 150;
 const LIST: PlaylistEntry = { id: 'acc-1', name: 'Account list', kind: 'm3u', url: 'http://tv.test/list.m3u' };
 
@@ -34,7 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'boot-service-'));
   log = [];
-  host = startPageDevice({ apiBase: double.url, userDataDir: dir, requestLimitMs: LIMIT_MS, log: (line) => log.push(line) });
+  host = startPageDevice({ apiBase: double.url, userDataDir: dir, log: (line) => log.push(line) });
   double.playlists = [LIST];
   double.statusExtra = { address: 'ADDR-GOOD', deviceKey: 'KEY-GOOD' };
 });
@@ -54,12 +58,15 @@ const loader: CatalogLoader = async () =>
     credentials: null,
   }) as Catalog;
 
-/** A start of the page with a fresh page storage, over the host's device channels kept in `dir`. */
-async function start() {
+/**
+ * A start of the page with a fresh page storage, over the host's device channels kept in `dir`;
+ * `silent` when the service is to take the requests and never answer.
+ */
+async function start(silent = false) {
   const storage = new MemoryStorage();
   vi.stubGlobal('localStorage', storage);
   const bridge = new FakeBridge();
-  host.attach(bridge);
+  host.attach(bridge, silent ? LIMIT_MS : undefined);
   setServiceHost(createServiceHost(bridge.pelorin, storage));
   const store = createAppStore({ bridge: () => bridge.pelorin, loadCatalog: loader });
   await store.getState().boot();
@@ -73,7 +80,7 @@ describe('start-up against a misbehaving device service', () => {
     for (const answer of [{ never: true }, PORTAL_PAGE]) {
       double.always('heartbeat', answer);
       double.always('playlists', answer);
-      const after = await start();
+      const after = await start(answer !== PORTAL_PAGE);
       expect(after).toMatchObject({ phase: 'ready', offline: true, address: 'ADDR-GOOD', deviceKey: 'KEY-GOOD', playlists: [LIST], activePlaylistId: LIST.id });
     }
     expect(log).toEqual([
@@ -84,7 +91,7 @@ describe('start-up against a misbehaving device service', () => {
 
   it('shows the error screen with its reason when there is no last good answer', async () => {
     double.always('heartbeat', { never: true });
-    expect(await start()).toMatchObject({ phase: 'error', offline: true, fault: 'timedOut' });
+    expect(await start(true)).toMatchObject({ phase: 'error', offline: true, fault: 'timedOut' });
     double.always('heartbeat', PORTAL_PAGE);
     expect(await start()).toMatchObject({ phase: 'error', offline: true, fault: 'intercepted' });
   });

@@ -27,7 +27,8 @@ import {
 import { SecretStore } from './secret-store';
 import { createServiceHost, setServiceHost } from './service-host';
 import { createAppStore, type AppState } from './store';
-import { LAST_PLAYLIST_KEY, PARENTAL_PIN_KEY, userDataKey } from './stored-records';
+import { DEFAULT_PICTURE, DEFAULT_PREFERENCES, LAST_PLAYLIST_KEY, PARENTAL_PIN_KEY, userDataKey } from './stored-records';
+import { LANGUAGE_STORAGE_KEY, setUiLanguage, settleStartLanguage, uiLanguage } from './ui-text';
 
 const account = (id: string, name = id): PlaylistEntry => ({ id, name, kind: 'm3u', url: `http://p/${id}.m3u` });
 const local = (id: string): PlaylistEntry => ({ id: `local:${id}`, name: id, kind: 'm3u', url: `http://p/${id}.m3u` });
@@ -600,9 +601,18 @@ describe('device reset', () => {
     await state().selectPlaylist('b');
     state().toggleFavourite('live', 'ch1');
     setGuideOverride('b', 'http://p/guide.xml');
+    // Settings that the panes show: subtitles, a remembered picture, the interface language.
+    state().setPreference('subtitleSize', 60);
+    state().setPreference('rememberPicture', true);
+    state().setPictureValue('brightness', 40);
+    setUiLanguage('hu');
     expect(storage.getItem(PARENTAL_PIN_KEY)).not.toBeNull();
 
     await state().reset();
+    // What the state shows is what a first start reads from the emptied storage.
+    expect(state()).toMatchObject({ preferences: { ...DEFAULT_PREFERENCES, savedPicture: DEFAULT_PICTURE }, picture: DEFAULT_PICTURE });
+    expect(uiLanguage()).toBe(settleStartLanguage());
+    expect(storage.getItem(LANGUAGE_STORAGE_KEY)).toBeNull();
     expect(fake.calls.map((c) => c.method).slice(-5)).toEqual(['device.reset', 'app.info', 'device.ensure', 'device.heartbeat', 'device.playlists']);
     expect(state()).toMatchObject({ phase: 'ready', activePlaylistId: 'a', parentalHash: null, parentalUnlocked: false });
     expect(await state().unlockParental('')).toBe(true);

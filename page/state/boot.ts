@@ -18,7 +18,7 @@ import type {
   ServiceError,
   ServiceResult,
 } from '../../host/bridge-contract';
-import type { AppData, AppStoreGet, AppStoreSet, StartupActions } from './app-state';
+import type { AppData, AppStoreGet, AppStoreSet, StartupActions, StoredAppData } from './app-state';
 import type { Catalog, ProgressCallback } from './catalog';
 import { loadCatalog } from './catalog-loader';
 import {
@@ -32,7 +32,7 @@ import { pageStorage } from './page-storage';
 import { forgetPlaylistExtras, forgetProviderExpiry, forgetXtreamLogin } from './playlist-extras';
 import { hostStorage } from './service-host';
 import { forgetLastPlaylist, loadUserData, readLastPlaylist, writeLastPlaylist, type UserDataByKind } from './stored-records';
-import { uiText } from './ui-text';
+import { setUiLanguage, settleStartLanguage, uiText } from './ui-text';
 
 
 export type CatalogLoader = (entry: PlaylistEntry, userData: UserDataByKind, onProgress: ProgressCallback) => Promise<Catalog>;
@@ -131,7 +131,11 @@ function clearPageStorage(): void {
   }
 }
 
-export function startupActions(set: AppStoreSet, get: AppStoreGet, deps: StartupDeps = defaultStartupDeps): StartupActions {
+/**
+ * The start-up actions over the store. `stored` reads what the state holds of page storage; a reset
+ * takes it afresh, so that no screen goes on showing what the reset removed.
+ */
+export function startupActions(set: AppStoreSet, get: AppStoreGet, deps: StartupDeps, stored: () => StoredAppData): StartupActions {
   /** Bumped by every start-up, selection and closing of the open playlist. */
   let generation = 0;
   const current = (g: number): boolean => g === generation;
@@ -341,7 +345,10 @@ export function startupActions(set: AppStoreSet, get: AppStoreGet, deps: Startup
       // A reset the host did not carry out must not cost the viewer the page's data.
       await deps.bridge().device.reset();
       clearPageStorage();
-      set({ parentalHash: null, parentalUnlocked: false });
+      // The state read from storage at start (preferences, picture, user data, the PIN) and the
+      // interface language are taken as a first start would find them.
+      set(stored());
+      setUiLanguage(settleStartLanguage(), { remember: false });
       await boot();
     },
     choosePlaylistAfterRefresh,

@@ -23,6 +23,7 @@ import type {
   AppStoreSet,
   PictureFlagField,
   PictureValueField,
+  StoredAppData,
   Tab,
 } from './app-state';
 import { defaultStartupDeps, startupActions, type StartupDeps } from './boot';
@@ -80,9 +81,14 @@ function tabOf(item: CatalogItem): Tab {
   return item.kind === 'series' ? 'series' : item.kind === 'vod' ? 'vod' : 'live';
 }
 
+/** The parts of the state that page storage holds, read from it: at start, and again after a reset. */
+export function storedAppData(): StoredAppData {
+  const preferences = loadPreferences();
+  return { preferences, picture: startingPicture(preferences), userData: loadUserData(null), parentalHash: readPinHash(), parentalUnlocked: false };
+}
+
 /** The starting state, read from page storage. */
 export function initialAppData(): AppData {
-  const preferences = loadPreferences();
   return {
     phase: 'boot',
     message: uiText('boot.starting'),
@@ -96,7 +102,6 @@ export function initialAppData(): AppData {
     claimed: false,
     notifications: [],
     speedTestUrl: '',
-    preferences,
     playlists: [],
     activePlaylistId: null,
     catalog: null,
@@ -105,13 +110,10 @@ export function initialAppData(): AppData {
     query: '',
     nowPlaying: null,
     fullscreen: false,
-    userData: loadUserData(null),
     quitAsking: false,
     pendingOpen: null,
     settingsSection: 'account',
-    parentalHash: readPinHash(),
-    parentalUnlocked: false,
-    picture: startingPicture(loadPreferences()),
+    ...storedAppData(),
   };
 }
 
@@ -246,7 +248,7 @@ function appActions(set: AppStoreSet, get: AppStoreGet): AppActions {
 /** A new store with its starting state read from page storage; the bridge and loader can be given for tests. */
 export function createAppStore(deps: Partial<StartupDeps> = {}): StoreApi<AppState> {
   const startup: StartupDeps = { ...defaultStartupDeps, ...deps };
-  return createStore<AppState>()((set, get) => ({ ...initialAppData(), ...appActions(set, get), ...startupActions(set, get, startup) }));
+  return createStore<AppState>()((set, get) => ({ ...initialAppData(), ...appActions(set, get), ...startupActions(set, get, startup, storedAppData) }));
 }
 
 /** The page's one store, made when this module loads. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translate } from '../state/ui-text';
-import { withinSentence } from './clause';
+import { splitAroundValue, withinSentence } from './clause';
 
 describe('withinSentence', () => {
   it.each([
@@ -19,5 +19,15 @@ describe('withinSentence', () => {
     expect(translate('en', 'playlist.failedShort', { name: 'A', reason: withinSentence('The provider rejected these credentials.') })).toBe(
       '“A” could not be loaded: The provider rejected these credentials.',
     );
+  });
+});
+
+describe('splitAroundValue', () => {
+  it.each([
+    ['Last watched · {name}', ['Last watched · ', '']],
+    ['{name} — last watched', ['', ' — last watched']],
+    ['Nothing watched', ['Nothing watched', '']],
+  ] as const)('%j', (text, parts) => {
+    expect(splitAroundValue((value) => text.replace('{name}', value))).toEqual(parts);
   });
 });

@@ -115,7 +115,7 @@ export function TitleBar({ context }: { context?: string }) {
       <BrandMark size={20} spinning={false} />
       <Wordmark compact />
       {context !== undefined && context !== '' && (
-        <span className="title-bar__context" title={context}>
+        <span className="title-bar__context" title={context} dir="auto">
           {context}
         </span>
       )}

@@ -1,13 +1,16 @@
 // The demo's doubles as the player's own loading code sees them: both account playlists load (the
-// Xtream one through the player API, the M3U one as a list), their guides cover the present, the
-// series have two seasons, and every kind of stream answers as the demo promises, the failing
-// channels included.
+// Xtream one through the player API, the M3U one as a list), their guides cover several days around
+// the present, the series have two seasons, and every kind of stream answers as the demo promises,
+// the failing channels included; and what the README tells of the demo holds: catch-up on every
+// seventh channel only, episodes that keep a resume point, recordings as long as their programme
+// that can be sought.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { emptyUserData, type LiveItem, type SeriesItem } from '../../core';
+import { apiUrl, emptyUserData, normalizeEpgTable, rememberPosition, type LiveItem, type SeriesItem } from '../../core';
 import type { PlaylistEntry } from '../../host/bridge-contract';
 import { fetchText } from '../../host/net/fetch-text';
 import { IdleClose } from '../../host/net/idle-close';
 import { NetworkLayer } from '../../host/net/network-layer';
+import { canReplayProgramme } from '../../page/guide/guide-time';
 import { countCatalogItems } from '../../page/state/browse';
 import type { Catalog } from '../../page/state/catalog';
 import { loadCatalog } from '../../page/state/catalog-loader';
@@ -93,14 +96,16 @@ describe('the demo account', () => {
     expect(shows.map((s) => s.seasons?.map((season) => season.episodes.length))).toEqual(new Array(DEMO_M3U.series).fill([DEMO_M3U.episodes, DEMO_M3U.episodes]));
   });
 
-  it.each(['xtream', 'm3u'] as const)('has a %s guide with a programme on now for its channels', async (kind) => {
+  it.each(['xtream', 'm3u'] as const)('has a %s guide of several days with a programme on now for its channels', async (kind) => {
     const catalog = await catalogOf(kind);
     const result = await createGuideCache(() => NOW).loadGuide(catalog.epgUrl!);
     if (!result.ok) throw new Error(`no guide: ${result.reason}`);
     const now = NOW / 1000;
     const channels = itemsOf<LiveItem>(catalog, 'live');
-    const onNow = channels.map((c) => result.guide.byChannel.get(findGuideChannel(result.guide, c) ?? '')?.find((p) => p.start <= now && now < p.stop));
-    expect(onNow.filter((p) => p === undefined)).toEqual([]);
+    const guides = channels.map((c) => result.guide.byChannel.get(findGuideChannel(result.guide, c) ?? '') ?? []);
+    expect(guides.filter((list) => !list.some((p) => p.start <= now && now < p.stop))).toEqual([]);
+    // Two days ahead, so the guide's day strip shows.
+    expect(guides.filter((list) => list.at(-1)!.stop - now < 47 * 3600)).toEqual([]);
   });
 
   it('gives two seasons for a series and the film details with the film\'s length, and both play', async () => {
@@ -139,5 +144,37 @@ describe('the demo account', () => {
     expect((await stream(byName(m3u, 'List Off Air (link fails)').url)).status).toBe(404);
     // The stalling channel sends its first second and then nothing more.
     expect(await stream(ts(byName(xtream, 'Frozen Feed (stalls)').url))).toMatchObject({ status: 200, first: 1 });
+  });
+});
+
+describe('what the README tells of the demo', () => {
+  const now = NOW / 1000;
+  const tableOf = async (catalog: Catalog, channel: LiveItem) => {
+    const answer = await fetch(apiUrl(catalog.credentials!, 'get_simple_data_table', { stream_id: channel.id }), { headers: { 'user-agent': PLAYER_USER_AGENT } });
+    return normalizeEpgTable(await answer.json(), channel.id);
+  };
+
+  it('offers Replay on every seventh channel only, over the provider\'s table of several days', async () => {
+    const xtream = await catalogOf('xtream');
+    const channels = itemsOf<LiveItem>(xtream, 'live').sort((a, b) => a.num - b.num).slice(0, 15);
+    const replaying: number[] = [];
+    for (const channel of channels) {
+      const table = await tableOf(xtream, channel);
+      // A day back, which catch-up replays, and two days ahead.
+      expect([now - table[0]!.start >= 23 * 3600, table.at(-1)!.stop - now >= 47 * 3600]).toEqual([true, true]);
+      if (table.some((p) => canReplayProgramme(p, now, channel.catchup?.days))) replaying.push(channel.num);
+    }
+    expect(replaying).toEqual([1, 8, 15]);
+  });
+
+  it('has episodes that keep a resume point, and recordings as long as their programme that answer byte ranges', async () => {
+    expect(rememberPosition({}, 'e', DEMO_LENGTHS.episode / 2, DEMO_LENGTHS.episode)).toEqual({ e: DEMO_LENGTHS.episode / 2 });
+    const xtream = await catalogOf('xtream');
+    const first = itemsOf<LiveItem>(xtream, 'live').find((c) => c.num === 1)!;
+    const past = (await tableOf(xtream, first)).filter((p) => p.stop <= now).at(-1)!;
+    expect(past.stop - past.start).toBe(DEMO_LENGTHS.recording);
+    const { username, password, host } = xtream.credentials!;
+    const recording = `${host}/timeshift/${username}/${password}/30/2026-06-15:11-30/${first.id}.ts`;
+    expect(await stream(recording, 'bytes=100-')).toMatchObject({ status: 206, type: 'video/mp2t', first: 4, length: String(media.recording.length - 100) });
   });
 });

@@ -1,9 +1,10 @@
 // The demo's device service and provider on loopback. The device counts as linked to an account
 // with two playlists: an Xtream account of generated channels, films and series (logos and posters
-// drawn on the fly, a guide around the present, catch-up on every seventh channel, two channels
-// whose links fail) and an M3U list of its own, with its own guide. Every stream plays the media of
-// `media.ts`: live channels loop one picture at their own pace (as a transport stream or as a
-// sliding HLS list), films play the film, episodes the episode and catch-up the recording.
+// drawn on the fly, a guide of several days around the present, catch-up on every seventh channel,
+// two channels whose links fail) and an M3U list of its own, with its own guide. Every stream plays
+// the media of `media.ts`: live channels loop one picture at their own pace (as a transport stream
+// or as a sliding HLS list), films play the film, episodes the episode and catch-up the recording;
+// films, episodes and recordings answer byte ranges, so they can be sought.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startDeviceService, type DeviceService } from '../device-service/server';
 import { serveSpeedTest } from '../provider/basic-routes';
@@ -125,12 +126,19 @@ function detailsById(rows: Record<string, unknown>[], idField: string, make: (ro
 /** The title of a channel's half-hour programme that starts at `start` (Unix seconds), the same in every guide. */
 const programmeTitle = (channel: number, start: number) => PROGRAMMES[(channel + Math.floor(start / 1800)) % PROGRAMMES.length]!;
 
-/** A guide of half-hour programmes for each channel id, from twelve hours before `now` to twelve after. */
+/**
+ * How far the guides reach, in half-hour programmes before and from the one on now: two days ahead,
+ * and back a day in the provider's table (what catch-up replays); the player reads only the last
+ * hour of an XMLTV guide's past, so that guide goes back two hours.
+ */
+export const DEMO_GUIDE = { before: 48, guideBefore: 4, after: 96 } as const;
+
+/** A guide of half-hour programmes for each channel id, from two hours before `now` to two days after. */
 function demoGuide(channels: { id: string; name: string }[], now: number): string {
-  const from = now - (now % 1800) - 12 * 3600;
+  const from = now - (now % 1800) - DEMO_GUIDE.guideBefore * 1800;
   const programmes: GuideProgramme[] = [];
   channels.forEach((c, i) => {
-    for (let k = 0; k < 48; k++) {
+    for (let k = 0; k < DEMO_GUIDE.guideBefore + DEMO_GUIDE.after; k++) {
       const start = from + k * 1800;
       programmes.push({
         channel: c.id,
@@ -151,10 +159,10 @@ function sendBody(res: ServerResponse, type: string, body: Buffer, status = 200)
 }
 
 /** A whole body or the byte range asked for, as a film server answers. */
-function sendRange(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+function sendRange(req: IncomingMessage, res: ServerResponse, body: Buffer, type = 'video/mp4'): void {
   const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range?.trim() ?? '');
   if (!m || (m[1] === '' && m[2] === '')) {
-    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(body.length), 'accept-ranges': 'bytes' });
+    res.writeHead(200, { 'content-type': type, 'content-length': String(body.length), 'accept-ranges': 'bytes' });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
@@ -165,7 +173,7 @@ function sendRange(req: IncomingMessage, res: ServerResponse, body: Buffer): voi
     res.end();
     return;
   }
-  res.writeHead(206, { 'content-type': 'video/mp4', 'content-length': String(end - start + 1), 'content-range': `bytes ${start}-${end}/${body.length}`, 'accept-ranges': 'bytes' });
+  res.writeHead(206, { 'content-type': type, 'content-length': String(end - start + 1), 'content-range': `bytes ${start}-${end}/${body.length}`, 'accept-ranges': 'bytes' });
   res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
 }
 
@@ -247,11 +255,15 @@ export async function startDemoDoubles(media: DemoMedia, now: () => number = Dat
   const catalog = demoCatalog(origin);
   const xtream = serveXtream(provider, { ...DEMO_LOGIN, catalog, user: { exp_date: String(started + 90 * 86_400) } });
   const rows = (list: unknown) => list as Record<string, unknown>[];
+  const liveRows = rows(catalog.live);
+  // The channels whose rows say they keep an archive.
+  const archived = new Set(liveRows.filter((r) => Number(r.tv_archive) === 1).map((r) => String(r.stream_id)));
   serveLookups(provider, {
     ...DEMO_LOGIN,
-    // The provider's short table of a channel names the programmes its guide names.
+    // The provider's short table of a channel names the programmes its guide names, over the same
+    // days; only the channels with catch-up hold their ended programmes in the archive.
     epgTable: (id) => {
-      const table = epgTableAround(id, { now: Math.floor(now() / 1000) });
+      const table = epgTableAround(id, { now: Math.floor(now() / 1000), before: DEMO_GUIDE.before, after: DEMO_GUIDE.after, archive: archived.has(id) });
       for (const row of table.epg_listings) {
         row.title = Buffer.from(programmeTitle(Number(id) - STREAM_BASE, Number(row.start_timestamp))).toString('base64');
         row.description = Buffer.from('Half an hour of demo television.').toString('base64');
@@ -261,7 +273,6 @@ export async function startDemoDoubles(media: DemoMedia, now: () => number = Dat
     vodInfo: detailsById(rows(catalog.vod), 'stream_id', (r) => filmDetails(r, origin)),
     seriesInfo: detailsById(rows(catalog.series), 'series_id', (r) => seriesDetails(r, origin)),
   });
-  const liveRows = rows(catalog.live);
   serveXtreamGuide(provider, DEMO_LOGIN, {
     text: demoGuide(liveRows.map((r) => ({ id: String(r.epg_channel_id), name: String(r.name) })), started),
     packing: 'gzip-transfer',
@@ -305,7 +316,7 @@ export async function startDemoDoubles(media: DemoMedia, now: () => number = Dat
     if ((m = /^\/tv\/live\/ch-\d+\.ts$/.exec(p))) return loopLive(req, res, media.live), true;
     if (/^\/(movie\/[^/]+\/[^/]+\/\d+|tv\/films\/film-\d+)\.\w+$/.test(p)) return sendRange(req, res, media.film), true;
     if (/^\/(series\/[^/]+\/[^/]+\/\d+|tv\/series\/[\w-]+\/s\de\d)\.\w+$/.test(p)) return sendRange(req, res, media.episode), true;
-    if (/^\/timeshift\/[^/]+\/[^/]+\/\d+\/[^/]+\/\d+\.ts$/.test(p)) return sendBody(res, 'video/mp2t', media.recording), true;
+    if (/^\/timeshift\/[^/]+\/[^/]+\/\d+\/[^/]+\/\d+\.ts$/.test(p)) return sendRange(req, res, media.recording, 'video/mp2t'), true;
     return false;
   });
   // The connection test's server, at about 50 Mbit/s.

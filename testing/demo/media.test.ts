@@ -36,7 +36,9 @@ describe('the demo media folder', () => {
   });
 });
 
-describe.runIf(haveFfmpeg)('making the demo media', () => {
+// ffmpeg's making takes seconds when the machine is idle and far longer when it is busy: the time
+// limit only guards against a making that hangs.
+describe.runIf(haveFfmpeg)('making the demo media', { timeout: 180_000 }, () => {
   it('makes everything once, then takes it from the cache and makes only what went missing', async () => {
     const folder = join(work, 'cache');
     let told = 0;

@@ -1,6 +1,7 @@
 // The demo's media, made with ffmpeg at a low resolution the first time the demo runs and kept in a
 // cache folder for later runs: a live picture that loops (also cut into HLS pieces), a film of six
-// minutes with two sound tracks and subtitles, a short series episode and a catch-up recording.
+// minutes with two sound tracks and subtitles, a series episode of four minutes (long enough to keep
+// a resume point) and a catch-up recording as long as a guide programme.
 // Each file is made in a private folder beside the cache and moved in whole, so an interrupted run
 // leaves no half-made file behind.
 import { execFile } from 'node:child_process';
@@ -9,13 +10,13 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 /** Raised whenever what is made changes, so that older caches are made again. */
-const MEDIA_VERSION = 3;
+const MEDIA_VERSION = 4;
 
 /** The live picture's ground colour (0xRRGGBB), for screenshots. */
 export const DEMO_LIVE_COLOUR = 0x20c040;
 
-/** Lengths in seconds. */
-export const DEMO_LENGTHS = { live: 120, film: 360, episode: 90, recording: 180, hlsPiece: 2 } as const;
+/** Lengths in seconds; a recording lasts as long as the half-hour programme it replays. */
+export const DEMO_LENGTHS = { live: 120, film: 360, episode: 240, recording: 1800, hlsPiece: 2 } as const;
 
 export interface DemoMedia {
   folder: string;

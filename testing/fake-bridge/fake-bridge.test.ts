@@ -17,10 +17,10 @@ describe('fake bridge', () => {
     const films = await fake.pelorin.device.films(titles);
     titles.push('changed');
     expect(films).toEqual({ Heat: { poster: null, overview: 'x', rating: 7, year: 1995 } });
-    expect(await fake.pelorin.video.play('http://a/1.ts', Number.NaN, true, false)).toEqual({ ok: true });
-    expect(fake.calls.map((c) => c.method)).toEqual(['device.films', 'video.play']);
+    expect(await fake.pelorin.video.seek(Number.NaN, 12)).toEqual({ ok: true });
+    expect(fake.calls.map((c) => c.method)).toEqual(['device.films', 'video.seek']);
     expect(fake.callsOf('device:films')).toEqual([[['Heat']]]);
-    expect(fake.callsOf('video:play')[0]![1]).toBeNaN();
+    expect(fake.callsOf('video:seek')[0]![0]).toBeNaN();
   });
 
   it('serves texts, fails scripted channels and rejects a non-text address', async () => {

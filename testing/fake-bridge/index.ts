@@ -35,7 +35,10 @@ export const FAKE_DEVICE_STATUS: DeviceStatus = {
 
 const OK = { ok: true } as const;
 
-function defaultAnswers(): { [C in RequestChannel]: Answer<C> } {
+/** An answer for every request channel. */
+export type Answers = { [C in RequestChannel]: Answer<C> };
+
+function defaultAnswers(): Answers {
   return {
     'app:info': { version: '0.0.0-test', apiBase: 'http://127.0.0.1:9', packaged: false },
     'app:quit': OK,

@@ -30,9 +30,13 @@ const harness = {
   start(fields: Partial<AppState> & Record<string, unknown>) {
     flushSync(() => root.render(createElement(AppShell)));
     load({
-      live: [['news', 'News', 4], ['sport', 'Sport', 3]],
+      // Enough categories that the column scrolls, its scroll bar taking room from the names.
+      live: [['news', 'News Channel', 12], ['sport', 'Sport', 3], ...['Kids', 'Music', 'Cinema', 'Regional', 'Weather', 'Travel', 'Nature', 'History', 'Cooking', 'Science', 'Comedy', 'Radio'].map((name): [string, string, number] => [name.toLowerCase(), name, 1])],
       vod: [['drama', 'Drama', 6]],
       series: [['crime', 'Crime', 2]],
+      // Things watched, so Home names them and the category columns show a recently watched row with
+      // a count of two digits.
+      userData: { live: { recents: ['news-2', ...Array.from({ length: 10 }, (_, i) => `news-${i + 3}`), 'sport-1'] }, vod: { recents: ['drama-3'] } },
     });
     flushSync(() => appStore.setState({ phase: 'ready', ...fields } as Partial<AppState>));
   },

@@ -13,10 +13,13 @@ import { BrowseView } from '../../page/browse/browse-view';
 import type { Catalog } from '../../page/state/catalog';
 import { createServiceHost, setServiceHost } from '../../page/state/service-host';
 import { appStore } from '../../page/state/store';
+import { setUiLanguage } from '../../page/state/ui-text';
+import { followUiLanguage } from '../../page/shell/page-entry';
 
 const bridge = createFakeBridge();
 bridge.install();
 setServiceHost(createServiceHost(bridge.pelorin, new MemoryStorage()));
+followUiLanguage();
 
 /** Answers of `fetchText` held back until a test lets them go, by address. */
 const held = new Map<string, (answer: FetchTextResult) => void>();
@@ -150,6 +153,7 @@ const harness = {
     return p && { id: p.item.id, url: p.url, title: p.title, asked: p.asked, queue: p.queue?.length, recording: p.recording };
   },
   clear: () => bridge.clearCalls(),
+  setLanguage: (code: string) => flushSync(() => setUiLanguage(code, { remember: false })),
 };
 
 export type LiveHarness = typeof harness;

@@ -3,9 +3,8 @@
 
 import { sep } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Listener } from '../events';
+import { emitClose, type Listener } from '../events';
 import type {
-  CloseEvent,
   FailedLoad,
   Point,
   Rect,
@@ -266,16 +265,7 @@ export class ChromiumWindow implements ShellWindow {
   }
   close(): void {
     if (this.core.destroyed) return;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.core.emitter.emit('close', event);
+    const prevented = emitClose(this.core.emitter);
     if (!prevented) this.destroy();
   }
   destroy(): void {

@@ -383,7 +383,7 @@ export function LockedCategoriesEditor() {
                 disabled={category.adult}
                 onChange={(event) => appStore.getState().lockCategory(kind, category.id, event.target.checked)}
               />
-              <span className="locked-row__name">{category.name}</span>
+              <span className="locked-row__name" dir="auto">{category.name}</span>
               {category.adult && <span className="locked-row__badge">18+</span>}
               <span className="locked-row__count">{formatUiNumber(category.itemCount)}</span>
             </label>

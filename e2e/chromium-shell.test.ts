@@ -31,10 +31,12 @@ beforeAll(async () => {
     name: 'shell',
     screen: { width: 1600, height: 900 },
     pages: {
-      'index.html': PAGE,
-      'blank.html': '<!doctype html><title>blank</title>',
-      'restart.html':
-        '<!doctype html><title>restart</title><script>pelorin.app.info().then((answer) => pelorin.video.tune({ answer, nan: [NaN] }))</script>',
+      files: {
+        'index.html': PAGE,
+        'blank.html': '<!doctype html><title>blank</title>',
+        'restart.html':
+          '<!doctype html><title>restart</title><script>pelorin.app.info().then((answer) => pelorin.video.tune({ answer, nan: [NaN] }))</script>',
+      },
     },
   });
   counter.url = await e2e.serve((req, res) => {

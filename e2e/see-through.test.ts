@@ -83,7 +83,7 @@ async function openChildWindow(parent: number, rect: { x: number; y: number; wid
 /** The root's children, bottom to top. */
 const stackOrder = async () => (await topLevelWindows(display())).map((w) => w.id);
 
-const PAGES = { 'index.html': '<!doctype html><title>main</title><body style="background:#05070e">', 'glass.html': GLASS };
+const PAGES = { files: { 'index.html': '<!doctype html><title>main</title><body style="background:#05070e">', 'glass.html': GLASS } };
 
 describe.runIf(haveChromium)('transparent and child windows on Chromium', () => {
   beforeAll(async () => {

@@ -18,8 +18,10 @@ describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb'))('the picture inside the main 
       name: 'video',
       screen: { width: 1280, height: 900 },
       pages: {
-        'index.html':
-          '<!doctype html><html><head><title>Pelorin Player</title><style>html,body{margin:0;height:100%;background:#05070e}</style></head><body><div id="root"></div></body></html>',
+        files: {
+          'index.html':
+            '<!doctype html><html><head><title>Pelorin Player</title><style>html,body{margin:0;height:100%;background:#05070e}</style></head><body><div id="root"></div></body></html>',
+        },
       },
       provider: { streams: true },
     });

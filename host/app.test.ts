@@ -197,6 +197,23 @@ describe('main window', () => {
     expect(shell.windows).toHaveLength(2);
   });
 
+  it('follows the pointer on a press on its title strip; no other window is dragged', async () => {
+    const { shell, win } = await boot();
+    win.show();
+    expect(await shell.invoke(win, 'app:dragWindow')).toEqual({ ok: true });
+    expect(win.called('startMove')).toHaveLength(1);
+    win.followsPointer = false;
+    expect(await shell.invoke(win, 'app:dragWindow')).toEqual({ ok: false });
+
+    const glass = shell.createWindow({ width: 400, height: 300, parent: win });
+    expect(await shell.invoke(glass, 'app:dragWindow')).toEqual({ ok: false });
+    expect(glass.called('startMove')).toEqual([]);
+    expect(await shell.invoke(null, 'app:dragWindow')).toEqual({ ok: false });
+    win.destroy();
+    expect(await shell.invoke(win, 'app:dragWindow')).toEqual({ ok: false });
+    expect(win.called('startMove')).toHaveLength(2);
+  });
+
   it('watches suspend and resume', async () => {
     const { shell, host } = await boot();
     const suspend = vi.fn();

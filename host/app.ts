@@ -152,6 +152,9 @@ export function startHost(options: HostOptions): Host {
     },
     stay: cancelDeadline,
     asking: cancelDeadline,
+    // Only the main window's title strip drags a window; the glass and the trailer stay where the
+    // host puts them.
+    dragWindow: async (win) => win === main && !win.isDestroyed() && win.startMove(),
   };
 
   // Every request channel, before any page exists.

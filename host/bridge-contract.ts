@@ -284,6 +284,8 @@ export interface RequestChannels {
   'app:quit': { args: []; result: OkAnswer };
   'app:stay': { args: []; result: OkAnswer };
   'app:asking': { args: []; result: OkAnswer };
+  /** A press on the main page's title strip: the window follows the pointer until the button is released. */
+  'app:dragWindow': { args: []; result: OkFlag };
   'device:ensure': { args: []; result: DeviceRegistration };
   'device:heartbeat': { args: []; result: ServiceResult<DeviceStatus> };
   'device:playlists': { args: []; result: ServiceResult<PlaylistEntry[]> };
@@ -366,6 +368,7 @@ const layout = [
       { name: 'stay', call: 'app:stay' },
       { name: 'asking', call: 'app:asking' },
       { name: 'onAskQuit', listen: 'app:askQuit' },
+      { name: 'dragWindow', call: 'app:dragWindow' },
     ],
   },
   {

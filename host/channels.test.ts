@@ -9,6 +9,7 @@ const app: AppChannels = {
   quit: () => {},
   stay: () => {},
   asking: () => {},
+  dragWindow: async () => true,
 };
 
 /** Services whose every method is a spy answering a marker. */

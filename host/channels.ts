@@ -14,7 +14,7 @@ import type {
 } from './bridge-contract';
 import { pageRect, trackId } from './checks';
 import type { HostServices } from './services';
-import type { ChannelSender, Shell } from './shell/shell';
+import type { ChannelSender, Shell, ShellWindow } from './shell/shell';
 
 /** The application channels, answered by the host's lifecycle. */
 export interface AppChannels {
@@ -22,6 +22,8 @@ export interface AppChannels {
   quit(): void;
   stay(): void;
   asking(): void;
+  /** Moves the window with the pointer when it is the main window; false otherwise. */
+  dragWindow(window: ShellWindow): Promise<boolean>;
 }
 
 /** The page's arguments of a channel, one place each, as they arrive: unchecked. */
@@ -78,6 +80,7 @@ export function channelTable(app: AppChannels, services: HostServices): ChannelT
       app.asking();
       return OK;
     },
+    'app:dragWindow': async (sender) => ({ ok: sender.window !== null && (await app.dragWindow(sender.window)) }),
 
     'device:ensure': () => services.device.ensure(),
     'device:heartbeat': () => services.device.heartbeat(),

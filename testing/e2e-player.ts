@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, USER_DATA_FOLDER, type Host } from '../host/app';
+import type { ServiceFactories } from '../host/services';
 import { createGlass } from '../host/glass/service';
 import { createLog } from '../host/log';
 import { ChromiumShell } from '../host/shell/chromium';
@@ -29,7 +30,7 @@ import { startDeviceService, type DeviceService, type DeviceServiceOptions } fro
 import { ROOT, spawnHostProcess } from './player-process';
 import { startProvider, type Provider } from './provider/server';
 import { removeStreamMedia, serveStreams, type StreamControl, type StreamMedia } from './provider/streams';
-import { screenshot, startWindowManager, startXvfb, windowFrame, xTool, xToolSync, type Screenshot, type VirtualDisplay, type WindowFrame, type WindowManager } from './x-display';
+import { screenshot, startWindowManager, startXvfb, windowPlace, xTool, xToolSync, type Screenshot, type VirtualDisplay, type WindowManager, type WindowPlace } from './x-display';
 
 /** The origin of the player's pages. */
 export const PAGE_ORIGIN = 'http://app.pelorin-player.localhost/';
@@ -169,8 +170,8 @@ export interface Screen {
   tool(name: string, ...args: string[]): Promise<string>;
   toolSync(name: string, ...args: string[]): string;
   screenshot(): Promise<Screenshot>;
-  /** An X window's place and its frame's extents. */
-  frameOf(wid: number): WindowFrame;
+  /** An X window's place on the screen, and its frame's. */
+  placeOf(wid: number): WindowPlace;
   /** Real X input: the pointer goes to a place on the screen (and presses there). */
   pointTo(x: number, y: number): void;
   clickAt(x: number, y: number): void;
@@ -179,9 +180,13 @@ export interface Screen {
 export interface E2eOptions {
   /** Names the run's folder in TMPDIR (pelorin-e2e-<name>-…). */
   name: string;
-  screen: ScreenOptions;
-  /** The page files: the page built for the run, or a small folder of the files given (more by `writePage`). */
-  pages?: 'built' | Record<string, string>;
+  /** The private X server; a run without one only builds pages or starts doubles for other runs. */
+  screen?: ScreenOptions;
+  /**
+   * The page files: the page built for the run, a small folder of the files given (more by
+   * `writePage`), or the folder of another run's (which stays that run's).
+   */
+  pages?: 'built' | { files: Record<string, string> } | { folder: string };
   /** The device service double (its options when given). */
   service?: boolean | DeviceServiceOptions;
   /** The TV provider double, with the test streams served when asked. */
@@ -266,8 +271,11 @@ export interface E2e {
   spawnPlayer(options?: PlayerOptions): PlayerProcess;
   /** A `ChromiumShell` in this process, ready, serving the run's pages. */
   startShell(options?: { env?: Record<string, string | undefined> }): Promise<ShellRun>;
-  /** The host over a `ChromiumShell` in this process, with the real video engine (and the glass when asked). */
-  startHost(options?: { glass?: boolean }): Promise<HostRun>;
+  /**
+   * The host over a `ChromiumShell` in this process, with the real video engine (and the glass when
+   * asked), or with the service areas given.
+   */
+  startHost(options?: { glass?: boolean; factories?: ServiceFactories }): Promise<HostRun>;
   stop(): Promise<void>;
 }
 
@@ -312,13 +320,16 @@ class Run implements E2e {
 
   async setUp(options: E2eOptions): Promise<void> {
     this.work = mkdtempSync(join(tmpdir(), `pelorin-e2e-${options.name}-`));
-    this.pages = this.folder('pages');
     const { pages, service, provider } = options;
+    const elsewhere = typeof pages === 'object' && 'folder' in pages ? pages.folder : null;
+    this.pages = elsewhere ?? this.folder('pages');
     await Promise.all([
       pages === 'built'
         ? import('vite').then(({ build }) => build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: this.pages, emptyOutDir: true } }))
-        : Object.entries(pages ?? {}).forEach(([name, html]) => this.writePage(name, html)),
-      this.setUpScreen(options.screen),
+        : typeof pages === 'object' && 'files' in pages
+          ? Object.entries(pages.files).forEach(([name, html]) => this.writePage(name, html))
+          : null,
+      options.screen ? this.setUpScreen(options.screen) : null,
       service ? startDeviceService(service === true ? {} : service).then((s) => (this.serviceOf = s)) : null,
       provider
         ? startProvider().then(async (p) => {
@@ -330,7 +341,7 @@ class Run implements E2e {
           })
         : null,
     ]);
-    this.env = withEnv(this.screen.env, {
+    this.env = withEnv(this.screenOf?.env ?? process.env, {
       XDG_CONFIG_HOME: this.folder('config'),
       PELORIN_PAGE_ROOT: this.pages,
       PELORIN_TRACE: '',
@@ -350,7 +361,7 @@ class Run implements E2e {
       tool: (name, ...args) => xTool(display, name, ...args),
       toolSync: (name, ...args) => xToolSync(display, name, ...args),
       screenshot: () => screenshot(display),
-      frameOf: (wid) => windowFrame(display, wid),
+      placeOf: (wid) => windowPlace(display, wid),
       pointTo: (x, y) => void xToolSync(display, 'xdotool', 'mousemove', '--sync', String(Math.round(x)), String(Math.round(y))),
       clickAt: (x, y) => void xToolSync(display, 'xdotool', 'mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'click', '1'),
     };
@@ -478,7 +489,7 @@ class Run implements E2e {
     return run;
   }
 
-  async startHost(options: { glass?: boolean } = {}): Promise<HostRun> {
+  async startHost(options: { glass?: boolean; factories?: ServiceFactories } = {}): Promise<HostRun> {
     const env = this.env;
     const run = this.makeShell(env, null);
     const { shell } = run;
@@ -488,7 +499,7 @@ class Run implements E2e {
       env,
       log: createLog(env, { out: () => {}, err: (line) => void logged.push(line.trimEnd()) }),
       failures: new EventEmitter(),
-      factories: videoFactories({ launcher: nodeLauncher(env), ...(options.glass ? { glass: createGlass } : {}) }),
+      factories: options.factories ?? videoFactories({ launcher: nodeLauncher(env), ...(options.glass ? { glass: createGlass } : {}) }),
     });
     const stopShell = run.stop;
     // The quit as the page's close question gives it: the video engine goes, then the browser.

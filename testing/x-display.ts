@@ -132,25 +132,28 @@ export async function startWindowManager(display: string): Promise<WindowManager
   return { stop };
 }
 
-export interface WindowFrame {
+export interface Box {
   x: number;
   y: number;
   width: number;
   height: number;
-  /** _NET_FRAME_EXTENTS: left, right, top, bottom (empty without a window manager). */
-  frame: number[];
 }
 
-/** An X window's place on the screen and its frame's extents, as the X server has them. */
-export function windowFrame(display: string, wid: number): WindowFrame {
-  const geometry = Object.fromEntries(
-    xToolSync(display, 'xdotool', 'getwindowgeometry', '--shell', String(wid))
-      .split('\n')
-      .map((line) => line.split('='))
-      .map(([k, v]) => [k, Number(v)]),
-  );
-  const extents = /=\s*(.*)$/.exec(xToolSync(display, 'xprop', '-id', String(wid), '_NET_FRAME_EXTENTS'))?.[1];
-  return { x: geometry.X, y: geometry.Y, width: geometry.WIDTH, height: geometry.HEIGHT, frame: extents ? extents.split(',').map(Number) : [] };
+/** An X window's place on the screen: its client area, and the window manager's frame around it. */
+export interface WindowPlace {
+  client: Box;
+  /** The client with _NET_FRAME_EXTENTS around it (the client itself without a window manager). */
+  frame: Box;
+}
+
+/** Where an X window is on the screen, as the X server has it (xwininfo and xprop). */
+export function windowPlace(display: string, wid: number): WindowPlace {
+  const info = xToolSync(display, 'xwininfo', '-id', String(wid));
+  const field = (name: string) => Number(new RegExp(`${name}:\\s*(-?\\d+)`).exec(info)?.[1]);
+  const client = { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
+  const extents = (/=\s*(.*)$/.exec(xToolSync(display, 'xprop', '-id', String(wid), '_NET_FRAME_EXTENTS'))?.[1] ?? '0, 0, 0, 0').split(',').map(Number);
+  const [left = 0, right = 0, top = 0, bottom = 0] = extents;
+  return { client, frame: { x: client.x - left, y: client.y - top, width: client.width + left + right, height: client.height + top + bottom } };
 }
 
 export interface TestWindow {

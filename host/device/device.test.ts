@@ -290,10 +290,19 @@ describe('reading answers', () => {
       vi.useRealTimers();
     }
     expect(log).toEqual(['Request to /v1/devices/heartbeat failed: no answer within 30 s']);
-    // The limit covers the body too, and can be set.
+    // The limit covers the body too, and can be set. The clock moves on only once the double has the
+    // request, so that it is counted in this test and not in the next one.
     double.script('playlists', { never: true });
     const quick = channels({ requestLimitMs: 50 });
-    expect(await quick.playlists()).toEqual({ ok: false, error: { status: 0, message: 'network', fault: 'timedOut' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const playlists = quick.playlists();
+      while (ops().at(-1) !== 'playlists') await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(50);
+      expect(await playlists).toEqual({ ok: false, error: { status: 0, message: 'network', fault: 'timedOut' } });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(log.at(-1)).toBe('Request to /v1/devices/playlists failed: no answer within 50 ms');
   });
 

@@ -172,6 +172,12 @@ export class FakeWindow implements ShellWindow {
     this.record('setBounds', { ...bounds });
     this.bounds = { ...this.bounds, ...bounds };
   }
+  /** Whether a drag of the window by its page moves it (a button is down over it). */
+  followsPointer = true;
+  startMove(): Promise<boolean> {
+    this.record('startMove');
+    return Promise.resolve(this.followsPointer && this.isVisible() && !this.minimized && !this.maximized && !this.fullScreen);
+  }
   getPageOffset(): Point {
     return { ...this.pageOffset };
   }

@@ -194,6 +194,13 @@ export interface ShellWindow {
   getContentBounds(): Rect;
   setBounds(bounds: Partial<Rect>): void;
   /**
+   * Moves the window with the pointer while the button pressed on its page stays down (a drag of the
+   * page's title strip). Answers once the button is released: true when the window followed the
+   * pointer, false when it could not (no button down, a maximised, minimised or full-screen window,
+   * or a shell without a pointer to follow).
+   */
+  startMove(): Promise<boolean>;
+  /**
    * The page's top left corner inside the native window, in physical pixels (outer minus inner size
    * where the shell draws its own frame; 0, 0 when the page fills the native window).
    */

@@ -1,17 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { deleteRequests } from './close-requests';
-import { fitInArea, type FrameExtents } from './window-frame';
+import { fitInArea, placeInArea, type FrameExtents } from './window-frame';
 
 describe('a window with its frame in the work area', () => {
+  // The bounds are the client's: its frame reaches 1 px to the sides, 22 px above and 5 px below.
   const area = { x: 0, y: 0, width: 1440, height: 900 };
   const frame: FrameExtents = [1, 1, 22, 5];
   it.each([
-    ['as large as the screen: smaller, frame corner on the screen', { x: 0, y: 0, width: 1440, height: 900 }, { x: 0, y: 0, width: 1438, height: 873 }],
-    ['partly off the top left: moved in', { x: -50, y: -30, width: 800, height: 500 }, { x: 0, y: 0, width: 800, height: 500 }],
-    ['partly off the bottom right: moved in', { x: 1000, y: 700, width: 800, height: 500 }, { x: 638, y: 373, width: 800, height: 500 }],
-    ['inside: unchanged', { x: 100, y: 80, width: 800, height: 500 }, { x: 100, y: 80, width: 800, height: 500 }],
-  ])('%s', (_case, bounds, fitted) => {
-    expect(fitInArea(bounds, frame, area)).toEqual(fitted);
+    ['as large as the screen: smaller, title bar on the screen', area, { x: 0, y: 0, width: 1440, height: 900 }, { x: 1, y: 22, width: 1438, height: 873 }],
+    ['placed at the corner: moved in by the frame', area, { x: 0, y: 0, width: 800, height: 500 }, { x: 1, y: 22, width: 800, height: 500 }],
+    ['partly off the top left: moved in', area, { x: -50, y: -30, width: 800, height: 500 }, { x: 1, y: 22, width: 800, height: 500 }],
+    ['partly off the bottom right: moved in', area, { x: 1000, y: 700, width: 800, height: 500 }, { x: 639, y: 395, width: 800, height: 500 }],
+    ['inside: unchanged', area, { x: 100, y: 80, width: 800, height: 500 }, { x: 100, y: 80, width: 800, height: 500 }],
+    ['below a panel on a laptop screen', { x: 0, y: 30, width: 1366, height: 738 }, { x: 0, y: 0, width: 1366, height: 768 }, { x: 1, y: 52, width: 1364, height: 711 }],
+  ])('%s', (_case, workArea, bounds, fitted) => {
+    expect(fitInArea(bounds, frame, workArea)).toEqual(fitted);
+  });
+
+  it('keeps the title bar on the screen when a moved window is larger than the area', () => {
+    expect(placeInArea({ x: -300, y: -200, width: 2000, height: 1200 }, frame, area)).toEqual({ x: 1, y: 22 });
+    expect(placeInArea({ x: 900, y: 800, width: 1000, height: 620 }, frame, area)).toEqual({ x: 439, y: 275 });
   });
 });
 

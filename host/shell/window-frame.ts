@@ -28,18 +28,26 @@ export interface Area {
 
 /**
  * The window's place once its frame (extents in the same unit) fits inside the work area: smaller
- * when it is too large, moved in when its frame would leave the area. Under a window manager the
- * position of a window's bounds is its frame's corner, and the size is the window's own.
+ * when it is too large, moved in when its frame would leave the area. The bounds are the window's
+ * own (the client's, inside the frame): Chromium's size hints carry Static gravity, so the window
+ * manager puts the client, not the frame, at the position asked for, and the frame's top left
+ * corner lies the extents' left and top before it.
  */
 export function fitInArea(bounds: Area, [left, right, top, bottom]: FrameExtents, area: Area): Area {
   const width = Math.max(1, Math.min(bounds.width, area.width - left - right));
   const height = Math.max(1, Math.min(bounds.height, area.height - top - bottom));
+  return { ...placeInArea({ ...bounds, width, height }, [left, right, top, bottom], area), width, height };
+}
+
+/**
+ * The window's position (its size kept) once its frame lies inside the work area, as far as it
+ * fits: a window moved by the viewer never takes its title bar off the screen.
+ */
+export function placeInArea(bounds: Area, [left, right, top, bottom]: FrameExtents, area: Area): { x: number; y: number } {
   const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(v, hi));
   return {
-    x: clamp(bounds.x, area.x, area.x + area.width - left - width - right),
-    y: clamp(bounds.y, area.y, area.y + area.height - top - height - bottom),
-    width,
-    height,
+    x: clamp(bounds.x, area.x + left, area.x + area.width - right - bounds.width),
+    y: clamp(bounds.y, area.y + top, area.y + area.height - bottom - bounds.height),
   };
 }
 

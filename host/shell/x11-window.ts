@@ -223,11 +223,11 @@ export class XLink {
     X.SendClientMessage(root, wid, active, 32, [1, 0, 0, 0, 0]);
   }
 
-  /** The pointer's place on the screen. */
-  async pointer(): Promise<{ x: number; y: number }> {
+  /** The pointer's place on the screen and the keys and buttons held (X's key and button mask). */
+  async pointer(): Promise<{ x: number; y: number; mask: number }> {
     const { X, root } = await this.conn();
-    const got: { rootX: number; rootY: number } = await call((cb) => X.QueryPointer(root, cb));
-    return { x: got.rootX, y: got.rootY };
+    const got: { rootX: number; rootY: number; keyMask: number } = await call((cb) => X.QueryPointer(root, cb));
+    return { x: got.rootX, y: got.rootY, mask: got.keyMask };
   }
 
   /** Whether a window manager that follows the common desktop conventions runs. */

@@ -11,6 +11,7 @@ import { formatUiNumber } from '../state/ui-text';
 import { useUiText } from '../state/use-ui-text';
 import { AudioIcon, ExitFullscreenIcon, FullscreenIcon, GuideIcon, IconFrame, MoonIcon, RetryIcon, SlidersIcon, StarIcon, SubtitlesIcon } from '../ui';
 import { sendOverlayAct } from './act';
+import { BarPopover } from './bar-popover';
 import { PicturePanel, pictureTouched, type PictureTab } from './picture-panel';
 import { trackHasLabel, trackLabel } from './track-label';
 import { TrackMenu, useDismiss, type TrackEntry } from './track-menu';
@@ -121,6 +122,7 @@ export function useBarActions({ record, menu, onToggle, onClose, pictureTab, onP
         menu === 'subtitles' ? (
           <TrackMenu
             className="track-menu--subtitles"
+            title={t('player.subtitles')}
             entries={subtitles}
             activeId={record.activeSubtitle}
             offerOff
@@ -140,6 +142,7 @@ export function useBarActions({ record, menu, onToggle, onClose, pictureTab, onP
         menu === 'audio' ? (
           <TrackMenu
             className="track-menu--audio"
+            title={t('player.audio')}
             entries={audio}
             activeId={record.activeAudio}
             offerOff={false}
@@ -155,7 +158,10 @@ export function useBarActions({ record, menu, onToggle, onClose, pictureTab, onP
       icon: <SlidersIcon />,
       mark: mark(menu === 'picture', pictureTouched(record.picture)),
       press: () => onToggle('picture'),
-      popover: menu === 'picture' ? <PicturePanel picture={record.picture} remembered={record.pictureRemembered} tab={pictureTab} onTab={onPictureTab} /> : null,
+      popover:
+        menu === 'picture' ? (
+          <PicturePanel picture={record.picture} remembered={record.pictureRemembered} tab={pictureTab} onTab={onPictureTab} onClose={onClose} />
+        ) : null,
     },
     {
       name: 'sleep',
@@ -168,6 +174,7 @@ export function useBarActions({ record, menu, onToggle, onClose, pictureTab, onP
         menu === 'sleep' ? (
           <TrackMenu
             className="track-menu--sleep"
+            title={t('player.sleep')}
             entries={SLEEP_CHOICES.map((minutes) => ({ id: minutes, label: t('player.sleepMinutes', { minutes }) }))}
             activeId={sleep ? sleep.minutes : -1}
             offerOff
@@ -275,11 +282,12 @@ export function MoreActions({ folded, open, onToggle, onClose }: { folded: reado
 }
 
 function MoreList({ folded, onPick, onClose }: { folded: readonly BarAction[]; onPick: (action: BarAction) => void; onClose: () => void }) {
+  const { t } = useUiText();
   const box = useRef<HTMLDivElement>(null);
   // Like the track menus: a press outside the list and its button, or Escape, closes it.
   useDismiss(box, onClose);
   return (
-    <div ref={box} className="overlay-popover track-menu bar-more-list" role="menu">
+    <BarPopover box={box} className="track-menu bar-more-list" role="menu" title={t('player.more')} onClose={onClose} content={folded.length}>
       {folded.map((action) => (
         <button
           key={action.name}
@@ -292,6 +300,6 @@ function MoreList({ folded, onPick, onClose }: { folded: readonly BarAction[]; o
           <span className="bar-more__label">{action.label}</span>
         </button>
       ))}
-    </div>
+    </BarPopover>
   );
 }

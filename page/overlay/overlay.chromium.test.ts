@@ -144,6 +144,24 @@ describe('actions sent back', () => {
     expect(await h.page.locator('.glass-question--stop').count()).toBe(0);
   });
 
+  it.each([
+    ['quit', { quitAsking: true }, null, ['Close', 'Stay']],
+    ['stop', { kind: 'film' }, '.overlay-top__back', ['Stop', 'Keep watching']],
+  ] as const)('lays out the %s question as the main window lays out its close question: the way out, then the primary way to stay, focused', async (name, over, ask, buttons) => {
+    await state(over as Partial<PlayerBarState>);
+    if (ask) await h.page.click(ask);
+    const drawn = await h.page.locator(`.glass-question--${name} .glass-question__buttons button`).evaluateAll((all) =>
+      all
+        .map((b) => ({ text: b.textContent, x: b.getBoundingClientRect().x, primary: b.classList.contains('button--primary'), focused: b === document.activeElement }))
+        .sort((a, b) => a.x - b.x)
+        .map(({ text, primary, focused }) => ({ text, primary, focused })),
+    );
+    expect(drawn).toEqual([
+      { text: buttons[0], primary: false, focused: false },
+      { text: buttons[1], primary: true, focused: true },
+    ]);
+  });
+
   it('sends fullscreen from the back button in full screen, and answers the quit question', async () => {
     await state({ fullscreen: true, quitAsking: true });
     expect(await text('.glass-question--quit')).toContain('Close Pelorin Player?');

@@ -4,8 +4,10 @@
 
 import type { PictureSettings } from '../../host/bridge-contract';
 import { bandLabel, EQ_BANDS, EQ_PRESETS } from '../state/equaliser';
+import { useRef } from 'react';
 import { useUiText } from '../state/use-ui-text';
 import { sendOverlayAct } from './act';
+import { BarPopover } from './bar-popover';
 
 type FaderName = 'brightness' | 'contrast' | 'saturation' | 'gamma' | 'sharpen' | 'denoise';
 
@@ -68,10 +70,13 @@ export interface PicturePanelProps {
   remembered: boolean;
   tab: PictureTab;
   onTab: (tab: PictureTab) => void;
+  /** Goes back from the panel when it takes the whole glass. */
+  onClose: () => void;
 }
 
-export function PicturePanel({ picture, remembered, tab, onTab }: PicturePanelProps) {
+export function PicturePanel({ picture, remembered, tab, onTab, onClose }: PicturePanelProps) {
   const { t } = useUiText();
+  const box = useRef<HTMLDivElement>(null);
   const delay = Math.round(picture.audioDelay * 1000);
   const tabButton = (name: PictureTab, label: string) => (
     <button
@@ -94,7 +99,7 @@ export function PicturePanel({ picture, remembered, tab, onTab }: PicturePanelPr
     </label>
   );
   return (
-    <div className="overlay-popover picture-panel" role="dialog" aria-label={t('player.picture')}>
+    <BarPopover box={box} className="picture-panel" role="dialog" title={t('player.picture')} onClose={onClose} content={tab}>
       <div className="picture-panel__tabs" role="tablist">
         {tabButton('picture', t('playback.tabPicture'))}
         {tabButton('sound', t('playback.tabSound'))}
@@ -160,6 +165,6 @@ export function PicturePanel({ picture, remembered, tab, onTab }: PicturePanelPr
           {t('playback.pictureReset')}
         </button>
       </div>
-    </div>
+    </BarPopover>
   );
 }

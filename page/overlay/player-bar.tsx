@@ -51,7 +51,17 @@ export interface RightFit {
   sliderInBar: boolean;
   /** The action buttons that go into the `more` list. */
   folded: readonly BarActionName[];
+  /**
+   * The side columns give up their equal width: the right-hand one takes only what it holds and the
+   * title block the rest, so that the name is not cut to a stub on a narrow glass.
+   */
+  tight: boolean;
+  /** Even with every button folded the name would be cut to a stub: the channel number gives way too. */
+  numberHidden: boolean;
 }
+
+/** The characters of the name that the title block keeps in view before the bar gives up its equal sides. */
+export const NAME_KEPT_CHARS = 8;
 
 /**
  * Fits the right-hand column into its room: the volume slider's room goes first, then the action
@@ -64,11 +74,39 @@ export function fitRight(names: readonly BarActionName[], room: number, button: 
     return (sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
   };
   // Half a pixel of slack for rounding of the column's width.
-  if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [] };
+  if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [], tight: false, numberHidden: false };
   const order = FOLD_ORDER.filter((name) => names.includes(name));
   let folded = 0;
   while (folded < order.length && width(false, folded) > room + 0.5) folded++;
-  return { sliderInBar: false, folded: order.slice(0, folded) };
+  return { sliderInBar: false, folded: order.slice(0, folded), tight: false, numberHidden: false };
+}
+
+/** The sizes that decide how the bar shares its width, in pixels. */
+export interface BarRoom {
+  /** The bar's whole width, the transport's, and the gap between the bar's columns. */
+  bar: number;
+  transport: number;
+  gap: number;
+  /** What the title block needs to show its first characters: number, logo, gaps and the start of the name. */
+  title: number;
+  /** What of that the channel number takes, with its gap (0 without a number). */
+  number: number;
+}
+
+/**
+ * Fits the bar: while the title block's need fits in an equal side column, both sides keep their
+ * equal width (the transport in the middle) and the right-hand one is fitted into its column. Else
+ * the right-hand column takes only what is left after the title block's need, folding its buttons
+ * into the `more` list as far as that takes, and the title block gets the rest.
+ */
+export function fitBar(names: readonly BarActionName[], room: BarRoom, button: number, gap: number, slider: number): RightFit {
+  const free = room.bar - room.transport - 2 * room.gap;
+  if (room.title <= free / 2 + 0.5) return fitRight(names, free / 2, button, gap, slider);
+  const right = fitRight(names, Math.max(0, free - room.title), button, gap, slider);
+  // What the right-hand column then holds: the mute button, the buttons left in the bar, and More.
+  const parts = 1 + names.length - right.folded.length + (right.folded.length > 0 ? 1 : 0);
+  const held = (right.sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
+  return { ...right, tight: true, numberHidden: room.number > 0 && free - held < room.title - 0.5 };
 }
 
 function BarButton(props: { label: string; onClick?: () => void; disabled?: boolean; className?: string; children: ReactNode; pressed?: boolean }) {
@@ -119,9 +157,27 @@ function PlayingNow({ record, shownPosition }: { record: PlayerBarState; shownPo
       {record.number > 0 ? <span className="bar-now__number">{formatUiNumber(record.number)}</span> : null}
       {logo ? <img className="bar-now__logo" src={logo} alt="" onError={() => setFailedLogo(logo)} /> : null}
       <div className="bar-now__text">
-        <div className="bar-now__name">{record.name}</div>
-        {record.onNow ? <div className="bar-now__on-now">{record.onNow}</div> : null}
-        <div className="bar-now__note">{notes.flatMap((note, i) => (i === 0 ? [note] : [' ', note]))}</div>
+        {/* Names and programmes come from the provider: they take their direction from their own text. */}
+        <div className="bar-now__name" dir="auto">
+          {record.name}
+        </div>
+        {record.onNow ? (
+          <div className="bar-now__on-now" dir="auto">
+            {record.onNow}
+          </div>
+        ) : null}
+        <div className="bar-now__note">
+          {notes.flatMap((note, i) =>
+            i === 0
+              ? [note]
+              : [
+                  <span key={`gap${i}`} className="bar-now__gap">
+                    {' '}
+                  </span>,
+                  note,
+                ],
+          )}
+        </div>
       </div>
     </div>
   );
@@ -160,9 +216,9 @@ function VolumeGroup({ record, inBar }: { record: PlayerBarState; inBar: boolean
 export function PlayerBar({ record, shownPosition, skip, actions, moreOpen, onToggleMore, onCloseMore }: PlayerBarProps) {
   const { t } = useUiText();
   const seekable = isSeekable(record);
-  const right = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const names = actions.map((a) => a.name);
-  const fit = useRightFit(right, names, seekable);
+  const fit = useBarFit(bar, names, [seekable, record.number, record.name, record.logo]);
   const shown = actions.filter((a) => !fit.folded.includes(a.name));
   const folded = actions.filter((a) => fit.folded.includes(a.name));
   const skipButton = (direction: -1 | 1) => (
@@ -181,7 +237,7 @@ export function PlayerBar({ record, shownPosition, skip, actions, moreOpen, onTo
     </button>
   );
   return (
-    <div className="player-bar">
+    <div ref={bar} className={`player-bar${fit.tight ? ' player-bar--tight' : ''}${fit.numberHidden ? ' player-bar--no-number' : ''}`}>
       <div className="player-bar__side player-bar__left">
         <PlayingNow record={record} shownPosition={shownPosition} />
       </div>
@@ -198,7 +254,7 @@ export function PlayerBar({ record, shownPosition, skip, actions, moreOpen, onTo
           <NextIcon />
         </BarButton>
       </div>
-      <div ref={right} className="player-bar__side player-bar__right">
+      <div className="player-bar__side player-bar__right">
         <VolumeGroup record={record} inBar={fit.sliderInBar} />
         {shown.map((action) => (
           <BarActionButton key={action.name} action={action} />
@@ -214,27 +270,66 @@ const px = (value: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** The width of the first characters of an element's text as it is laid out, or the whole text's when shorter. */
+function leadingWidth(element: HTMLElement, chars: number): { lead: number; whole: number } {
+  const text = element.firstChild;
+  if (!(text instanceof Text) || text.length === 0) return { lead: 0, whole: 0 };
+  const range = document.createRange();
+  range.selectNodeContents(text);
+  const whole = range.getBoundingClientRect().width;
+  // Whole code points only, so that a character outside the basic plane is never split.
+  const lead = [...text.data].slice(0, chars).join('').length;
+  if (lead >= text.length) return { lead: whole, whole };
+  range.setStart(text, 0);
+  range.setEnd(text, lead);
+  return { lead: range.getBoundingClientRect().width, whole };
+}
+
 /**
- * Measures the right-hand column's room (its width comes from the bar's grid, not from what it
- * holds) and fits it again whenever the room or the set of buttons changes, before the bar is painted.
+ * Measures the bar (its width, the transport's, the title block's need) and fits it again whenever
+ * the bar's size, the set of buttons or what plays changes, before the bar is painted. Nothing it
+ * measures depends on the fit itself, so a fit never undoes itself.
  */
-function useRightFit(right: RefObject<HTMLDivElement | null>, names: readonly BarActionName[], seekable: boolean): RightFit {
-  const [fit, setFit] = useState<RightFit>({ sliderInBar: true, folded: [] });
-  const key = names.join(' ');
+function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarActionName[], what: readonly unknown[]): RightFit {
+  const [fit, setFit] = useState<RightFit>({ sliderInBar: true, folded: [], tight: false, numberHidden: false });
+  const key = JSON.stringify([names, what]);
   useLayoutEffect(() => {
-    const column = right.current;
-    if (!column) return;
+    const element = bar.current;
+    if (!element) return;
     const measure = () => {
+      const column = element.querySelector<HTMLElement>('.player-bar__right');
+      const transport = element.querySelector<HTMLElement>('.player-bar__transport');
+      if (!column || !transport) return;
+      const barStyle = getComputedStyle(element);
       const style = getComputedStyle(column);
       const mute = column.querySelector<HTMLElement>('.bar-mute');
-      const next = fitRight(names, column.clientWidth, mute?.offsetWidth ?? 36, px(style.columnGap), px(style.getPropertyValue('--bar-slider')));
-      setFit((last) => (last.sliderInBar === next.sliderInBar && last.folded.join(' ') === next.folded.join(' ') ? last : next));
+      const now = element.querySelector<HTMLElement>('.bar-now');
+      const name = element.querySelector<HTMLElement>('.bar-now__name');
+      let title = 0;
+      let numberRoom = 0;
+      if (now && name) {
+        const { lead, whole } = leadingWidth(name, NAME_KEPT_CHARS);
+        // Room for the ellipsis when the name is cut.
+        const shown = lead < whole ? lead + px(getComputedStyle(name).fontSize) : whole;
+        const others = [...now.children].filter((child) => !child.classList.contains('bar-now__text')) as HTMLElement[];
+        const between = px(getComputedStyle(now).columnGap);
+        title = others.reduce((sum, child) => sum + child.offsetWidth + between, 0) + Math.ceil(shown);
+        const number = now.querySelector<HTMLElement>('.bar-now__number');
+        if (number) numberRoom = number.offsetWidth + between;
+      }
+      const room: BarRoom = { bar: element.clientWidth, transport: transport.offsetWidth, gap: px(barStyle.columnGap), title, number: numberRoom };
+      const next = fitBar(names, room, mute?.offsetWidth ?? 36, px(style.columnGap), px(style.getPropertyValue('--bar-slider')));
+      setFit((last) =>
+        last.sliderInBar === next.sliderInBar && last.tight === next.tight && last.numberHidden === next.numberHidden && last.folded.join(' ') === next.folded.join(' ')
+          ? last
+          : next,
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(column);
+    observer.observe(element);
     return () => observer.disconnect();
-    // oxlint-disable-next-line react/exhaustive-deps -- the names are read through their joined key, so that a new list of the same names does not measure again
-  }, [right, key, seekable]);
+    // oxlint-disable-next-line react/exhaustive-deps -- the names and what plays are read through their joined key, so that a new list of the same names does not measure again
+  }, [bar, key]);
   return fit;
 }

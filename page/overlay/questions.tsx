@@ -46,17 +46,25 @@ interface QuestionProps {
   className: string;
 }
 
+/**
+ * A question over the glass, laid out as the main window's close question: the way out first, then
+ * the way to stay, which is the primary button and takes the focus when the question is drawn.
+ */
 function Question({ text, leave, keep, onLeave, onKeep, className }: QuestionProps) {
+  const stay = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    stay.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div className={`glass-question ${className}`} data-glass-hit="">
       <div className="glass-question__panel" role="dialog" aria-label={text}>
         <strong className="glass-question__text">{text}</strong>
         <div className="glass-question__buttons">
-          <button type="button" className="button glass-question__keep" onClick={onKeep}>
-            {keep}
-          </button>
-          <button type="button" className="button button--primary glass-question__leave" onClick={onLeave}>
+          <button type="button" className="button glass-question__leave" onClick={onLeave}>
             {leave}
+          </button>
+          <button ref={stay} type="button" className="button button--primary glass-question__keep" onClick={onKeep}>
+            {keep}
           </button>
         </div>
       </div>

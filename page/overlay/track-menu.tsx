@@ -2,6 +2,7 @@
 
 import { useEffect, useRef, type RefObject } from 'react';
 import { useUiText } from '../state/use-ui-text';
+import { BarPopover } from './bar-popover';
 
 export interface TrackEntry {
   /** -1 stands for Off. */
@@ -17,6 +18,8 @@ export interface TrackMenuProps {
   note?: string;
   onPick: (id: number) => void;
   onClose: () => void;
+  /** What the menu chooses: its accessible name, and the heading when it takes the whole glass. */
+  title: string;
   className?: string;
 }
 
@@ -46,7 +49,7 @@ export function useDismiss(box: RefObject<HTMLElement | null>, onClose: () => vo
   }, [box]);
 }
 
-export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, className }: TrackMenuProps) {
+export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, title, className }: TrackMenuProps) {
   const { t } = useUiText();
   const box = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
@@ -87,7 +90,7 @@ export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, 
     </button>
   );
   return (
-    <div ref={box} className={className ? `overlay-popover track-menu ${className}` : 'overlay-popover track-menu'} role="menu">
+    <BarPopover box={box} className={className ? `track-menu ${className}` : 'track-menu'} role="menu" title={title} onClose={onClose} content={count}>
       {entries.length === 0 ? (
         <p className="track-menu__note">{note}</p>
       ) : (
@@ -96,6 +99,6 @@ export function TrackMenu({ entries, activeId, offerOff, note, onPick, onClose, 
           {entries.map((e) => entry(e.id, e.label))}
         </>
       )}
-    </div>
+    </BarPopover>
   );
 }

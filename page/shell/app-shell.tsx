@@ -1,6 +1,7 @@
 // The root of the main window: starts the store, answers the host's close requests, refreshes the
-// account's lists every minute, sends the tuning, handles the window-wide keys, and draws a phase
-// screen or the main layout by the store's phase, with the splash over either.
+// account's lists every minute, sends the tuning, handles the window-wide keys, lets the title strip
+// drag the window, and draws a phase screen or the main layout by the store's phase, with the splash
+// over either.
 
 import { useEffect, type ReactNode } from 'react';
 import type { UpdateState } from '../../host/bridge-contract';
@@ -16,6 +17,7 @@ import { useShellKeys } from './shell-keys';
 import { SLOTS } from './slots';
 import { NoticeStrip, UpdateStrip, useUpdateState } from './strips';
 import { useTuning } from './tuning';
+import { useTitleStripDrag } from './window-drag';
 
 function PhaseLayout({ children }: { children: ReactNode }) {
   return (
@@ -86,6 +88,7 @@ export function AppShell() {
   useMinuteRefresh(phase);
   useTuning();
   useShellKeys();
+  useTitleStripDrag();
 
   return (
     <>

@@ -292,6 +292,32 @@ describe('rail and tabs', () => {
     await setState({ activePlaylistId: 'gone' });
     expect((await rail()).context).toBeNull();
   });
+
+  it('asks the host to drag the window on a main-button press on the title strip, and on nothing else', async () => {
+    await startHeld({ ...READY, tab: 'live' });
+    await passSplash();
+    const drags = () => h.page.evaluate(() => harness.calls('app:dragWindow').length);
+    const box = async (selector: string) => (await h.page.locator(selector).first().boundingBox())!;
+    const press = async (selector: string, button: 'left' | 'right' = 'left') => {
+      const b = await box(selector);
+      await h.page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await h.page.mouse.down({ button });
+      await h.page.mouse.up({ button });
+      await settle();
+    };
+    // A control placed in the strip keeps its presses.
+    await h.page.evaluate(() => {
+      const control = document.createElement('button');
+      control.className = 'strip-control';
+      control.textContent = 'X';
+      document.querySelector('.title-bar')!.append(control);
+    });
+    for (const [selector, button] of [['.title-bar__context', 'left'], ['.title-bar', 'right'], ['.strip-control', 'left'], ['.rail', 'left']] as const) {
+      const before = await drags();
+      await press(selector, button);
+      expect(await drags(), `${button} press on ${selector}`).toBe(selector === '.title-bar__context' ? before + 1 : before);
+    }
+  });
 });
 
 describe('close question', () => {

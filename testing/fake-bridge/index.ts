@@ -44,6 +44,7 @@ function defaultAnswers(): Answers {
     'app:quit': OK,
     'app:stay': OK,
     'app:asking': OK,
+    'app:dragWindow': OK,
     'device:ensure': { registered: true, deviceId: 'test-device' },
     'device:heartbeat': { ok: true, data: FAKE_DEVICE_STATUS },
     'device:playlists': { ok: true, data: [] },

@@ -2,7 +2,8 @@
 // reads, and turned into the window events that the protocol does not send.
 
 import type { Point, Rect, WindowEventName } from '../shell';
-import { fitInArea, type FrameExtents } from '../window-frame';
+import { DRAG_POLL_MS, followPointer } from '../window-drag';
+import { fitInArea, placeInArea, type FrameExtents } from '../window-frame';
 import type { WindowCore } from './core';
 import { PARK, type BrowserBounds, type WindowInfo, type WindowState } from './types';
 
@@ -144,8 +145,9 @@ export class WindowBounds {
       this.state = state;
       for (const event of events) emitter.emit(event);
     }
-    // A listener of those may have asked for new bounds: they then stand.
-    if (state === 'minimized' || !this.core.visible || this.placing > 0 || !fresh) return;
+    // A listener of those may have asked for new bounds: they then stand. A drag of the page's title
+    // strip tells of its own moves.
+    if (state === 'minimized' || !this.core.visible || this.placing > 0 || !fresh || this.drag) return;
     const { after, events } = boundsEvents(this.track, next, state);
     this.track = after;
     for (const event of events) emitter.emit(event);
@@ -245,6 +247,41 @@ export class WindowBounds {
     const inset = this.frameInset();
     const scale = this.core.scale();
     return { x: Math.round(inset.x * scale), y: Math.round(inset.y * scale) };
+  }
+
+  private drag: Promise<boolean> | null = null;
+
+  /** Moves the window with the pointer while the button pressed on its page stays down. */
+  startMove(): Promise<boolean> {
+    const { core } = this;
+    const link = core.shell.xlink();
+    const movable = (): boolean => !core.destroyed && core.visible && this.state === 'normal';
+    if (!link || !movable()) return Promise.resolve(false);
+    const display = core.shell.screen.getPrimaryDisplay();
+    const { x, y } = this.track.bounds;
+    this.drag ??= followPointer({ x, y }, core.scale(), {
+      pointer: () => link.pointer().catch(() => null),
+      moveTo: async (toX, toY) => {
+        // The frame stays inside the work area, as it does when the window is shown.
+        const to = placeInArea({ ...this.track.bounds, x: toX, y: toY }, this.frameExtents ?? [0, 0, 0, 0], display.workArea);
+        if (to.x === this.track.bounds.x && to.y === this.track.bounds.y) return;
+        if (!this.track.moving) {
+          this.track.moving = true;
+          core.emitter.emit('will-move');
+        }
+        this.setBounds(to);
+        core.emitter.emit('move');
+        await core.queue.run(async () => {});
+      },
+      pause: () => new Promise((r) => setTimeout(r, DRAG_POLL_MS)),
+      movable,
+    }).finally(() => {
+      this.drag = null;
+      if (!this.track.moving) return;
+      this.track.moving = false;
+      core.emitter.emit('moved');
+    });
+    return this.drag;
   }
 
   setBounds(bounds: Partial<Rect>): void {

@@ -4,9 +4,10 @@ import { chromiumSwitches } from './launch';
 describe('the switches Chromium is started with', () => {
   const none = new Map<string, string | undefined>();
 
-  it('starts one app-style window out of sight, with the features disabled in one last switch', () => {
+  it('starts one app-style window of the player’s class out of sight, with the features disabled in one last switch', () => {
     const args = chromiumSwitches({ switches: none, asRoot: false });
-    expect(args[0]).toMatch(/^--app=data:text\/html,/);
+    // The address and --class give the windows the player's own WM_CLASS.
+    expect(args.slice(0, 2)).toEqual(['--app=data:pelorin-player?,', '--class=Pelorin Player']);
     expect(args).toContain('--window-position=-32000,-32000');
     expect(args).toContain('--window-size=1,1');
     const features = args.filter((a) => a.startsWith('--disable-features='));

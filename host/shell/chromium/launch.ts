@@ -9,6 +9,12 @@ import { splitFlags } from '../flags';
 import { launchFailure } from '../start-failure';
 import { PARK } from './types';
 
+/** The player's windows' class (WM_CLASS) on X11: instance and class names. */
+export const WINDOW_INSTANCE = 'pelorin-player';
+export const WINDOW_CLASS = 'Pelorin Player';
+/** The first window's address: an empty page whose path is the class's instance name. */
+const APP_ADDRESS = `data:${WINDOW_INSTANCE}?,`;
+
 /**
  * Chromium keeps only the last --disable-features, so the automation's own list is repeated here:
  * among them the check that makes a page's close wait for its beforeunload handler, upgrades of
@@ -44,7 +50,12 @@ export interface SwitchSources {
 export function chromiumSwitches({ switches, extraFlags = '', asRoot }: SwitchSources): string[] {
   const features = [...DISABLED_FEATURES];
   const args = [
-    '--app=data:text/html,<title>Pelorin Player</title><body style="background:%2305070e">',
+    // Chromium names the WM_CLASS of an app's windows after the first address (its host and path,
+    // "/" and other characters unfit for a file name turned into "_", and "_" trimmed at both ends)
+    // and after --class: this address, an empty page, gives every window of the player the class
+    // "pelorin-player", "Pelorin Player" (the windows' own ground colour covers the empty page).
+    `--app=${APP_ADDRESS}`,
+    `--class=${WINDOW_CLASS}`,
     `--window-position=${PARK.left},${PARK.top}`,
     // Under a window manager the first window shows where the manager puts it until the shell parks
     // it: as small as can be meanwhile.

@@ -240,6 +240,9 @@ export class ChromiumWindow implements ShellWindow {
   setBounds(bounds: Partial<Rect>): void {
     this.bounds.setBounds(bounds);
   }
+  startMove(): Promise<boolean> {
+    return this.bounds.startMove();
+  }
   getPageOffset(): Point {
     return this.bounds.getPageOffset();
   }

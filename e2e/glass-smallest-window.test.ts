@@ -13,22 +13,17 @@ import { glassOf } from '../host/glass/service';
 import type { ShellWindow } from '../host/shell/shell';
 import { XLink, type ShapeRect } from '../host/shell/x11-window';
 import { serviceFactories } from '../host/wiring';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { haveTools, startE2e, until as waitUntil, type E2e } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 import { cutLabels } from '../testing/layout-checks';
 import { generateXtreamCatalog, serveXtream } from '../testing/provider/xtream';
 
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1234, name: 'Channel Seven', logo: null,
-  onNow: 'Evening News', progress: 0.25, recorded: false, position: 0, duration: 0, source: null, width: 1920, height: 1080,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: true, hasNext: true, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en',
+const BAR = liveBarState({
+  number: 1234, name: 'Channel Seven', onNow: 'Evening News', progress: 0.25, width: 1920, height: 1080, hasPrevious: true, hasNext: true,
   audioTracks: [{ id: 1, title: 'Stereo', lang: 'en' }, { id: 2, title: 'Commentary', lang: 'fr' }] as PlayerBarState['audioTracks'],
   subtitleTracks: [{ id: 1, title: 'English', lang: 'en' }, { id: 2, title: '', lang: 'de' }] as PlayerBarState['subtitleTracks'],
-  activeAudio: 1, activeSubtitle: -1,
-};
+  activeAudio: 1,
+});
 const SMALLEST = { width: 1000, height: 620 };
 // The live picture beside the channel lists of a 1000 px window, as the live tab lays it out.
 const LIVE_BOX = { x: 610, y: 70, width: 367, height: 206 };

@@ -3,19 +3,11 @@
 // null state; the sleep timer reaches both pages.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlayerBarState } from '../host/bridge-contract';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { haveTools, startE2e, type E2e, type Player } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 
 // A live channel's bar state as a player sends it.
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
-  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
-};
+const BAR = liveBarState();
 let e2e: E2e;
 let player: Player;
 let browser: Browser;

@@ -7,25 +7,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/app';
-import type { PlayerBarState } from '../host/bridge-contract';
 import { glassOf } from '../host/glass/service';
 import type { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
 import { serviceFactories } from '../host/wiring';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { haveTools as have, startE2e, until, type E2e } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 
 const haveTools = have('Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo');
 
 // A live channel's bar state as a player sends it.
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
-  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
-};
+const BAR = liveBarState();
 /** The page's video box. */
 const VIDEO = { x: 240, y: 120, width: 480, height: 270 };
 

@@ -13,26 +13,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../host/app';
-import type { PlayerBarState } from '../host/bridge-contract';
 import { glassOf } from '../host/glass/service';
 import { XLink } from '../host/shell/x11-window';
 import type { ShellWindow } from '../host/shell/shell';
 import { videoAreaOf } from '../host/video/service';
 import type { LinkState } from '../host/video/types';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
 import { childrenOf, haveTools, sleep, startE2e, until as waitUntil, type E2e } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 import type { Provider } from '../testing/provider/server';
 import { LIVE_COLOUR, type StreamMedia } from '../testing/provider/streams';
 import { writePng, type Screenshot } from '../testing/x-display';
 
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
-  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
-};
+// A live channel's bar state as a player sends it.
+const BAR = liveBarState();
 // Of the streams' own shape (4:3), so that mpv draws no bars inside it.
 const BOX = { x: 60, y: 80, width: 400, height: 300 };
 /** The page's video box now (it follows the window's size while the window is resized). */

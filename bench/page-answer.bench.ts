@@ -12,7 +12,7 @@ import type {} from '../host/bridge-contract';
 import { NetworkLayer } from '../host/net/network-layer';
 import { NetChannels } from '../host/net/service';
 import { ChromiumShell } from '../host/shell/chromium';
-import { startXvfb } from '../testing/video-display';
+import { startXvfb } from '../testing/x-display';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BODY = 250 * 1024 * 1024;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ChromiumShell } from '../host/shell/chromium';
 import { XLink } from '../host/shell/x11-window';
-import { connectX, startXvfb } from '../testing/video-display';
+import { connectX, startXvfb } from '../testing/x-display';
 
 const TARGET_MS = 300;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -15,7 +15,7 @@ import { LineSplitter } from '../host/video/mpv-pipe';
 import type { LinkState } from '../host/video/types';
 import { startProvider } from '../testing/provider/server';
 import { removeStreamMedia, serveStreams } from '../testing/provider/streams';
-import { openTestWindow, startXvfb } from '../testing/video-display';
+import { openTestWindow, startXvfb } from '../testing/x-display';
 
 const PLAY_TARGET_MS = 1_500;
 const CHANGE_TARGET_MS = 1_000;

@@ -1,24 +1,16 @@
 // The Chromium shell itself, in this process, under a private X server: further windows, events to a
 // page in order with values intact, bounds, the native handle.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
-import { ChromiumShell } from '../host/shell/chromium';
+import type { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
-import { screenshot, startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until } from './wait';
+import { startE2e, until, within, type E2e } from '../testing/e2e-player';
 
-let xvfb: Xvfb;
-let work: string;
+let e2e: E2e;
 let shell: ChromiumShell;
+let ended: Promise<number>;
 let main: ShellWindow;
-let ended: number | null = null;
-let elsewhere: Server;
 let elsewhereUrl = '';
 
 // The page collects the overlay actions it is sent, and hands them back through a channel on "report".
@@ -32,10 +24,22 @@ const PAGE = `<!doctype html><title>page</title><body><script>
 
 const pw = (): Page => (main as unknown as { pw: Page }).pw;
 // A loopback server that counts what reaches it (besides the page it serves for the bridge test).
-const counter = { url: '', hits: [] as string[], server: null as Server | null };
+const counter = { url: '', hits: [] as string[] };
 
 beforeAll(async () => {
-  counter.server = createServer((req, res) => {
+  e2e = await startE2e({
+    name: 'shell',
+    screen: { width: 1600, height: 900 },
+    pages: {
+      files: {
+        'index.html': PAGE,
+        'blank.html': '<!doctype html><title>blank</title>',
+        'restart.html':
+          '<!doctype html><title>restart</title><script>pelorin.app.info().then((answer) => pelorin.video.tune({ answer, nan: [NaN] }))</script>',
+      },
+    },
+  });
+  counter.url = await e2e.serve((req, res) => {
     if (req.url === '/local.html') {
       res.writeHead(200, { 'content-type': 'text/html' });
       return res.end('<!doctype html><title>local</title>');
@@ -43,53 +47,25 @@ beforeAll(async () => {
     counter.hits.push(req.url ?? '');
     res.end('loaded');
   });
-  await new Promise<void>((done) => counter.server!.listen(0, '127.0.0.1', done));
-  counter.url = `http://127.0.0.1:${(counter.server.address() as { port: number }).port}`;
-
-  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-shell-'));
-  writeFileSync(join(work, 'index.html'), PAGE);
-  writeFileSync(join(work, 'blank.html'), '<!doctype html><title>blank</title>');
-  writeFileSync(
-    join(work, 'restart.html'),
-    '<!doctype html><title>restart</title><script>pelorin.app.info().then((answer) => pelorin.video.tune({ answer, nan: [NaN] }))</script>',
-  );
-  writeFileSync(
-    join(work, 'forms.html'),
+  e2e.writePage(
+    'forms.html',
     `<!doctype html><title>forms</title><form target="_blank" action="${counter.url}/form"><input name="q" value="1"><button id="send">go</button></form>` +
       // A name that does not resolve: its address must still be handed on.
       `<iframe srcdoc='<a id="more" target="_blank" href="https://nowhere.invalid/frame-link">more</a>'></iframe>`,
   );
   // Somewhere a popup can load, on loopback.
-  elsewhere = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>elsewhere</title>'));
-  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
-  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
-  writeFileSync(
-    join(work, 'plain.html'),
+  elsewhereUrl = await e2e.serve((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>elsewhere</title>'));
+  e2e.writePage(
+    'plain.html',
     '<!doctype html><title>plain</title><a id="out" target="_blank" href="https://example.invalid/more">more</a>' +
       `<form target="_blank" action="${elsewhereUrl}/form"><input type="hidden" name="q" value="1"><button id="send">send</button></form>`,
   );
-  xvfb = await startXvfb(1600, 900);
-  shell = new ChromiumShell({
-    appRoot: resolve(__dirname, '..'),
-    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: join(work, 'config') },
-    onEnd: (code) => (ended = code),
-    openExternal: async () => {},
-  });
-  shell.setPath('userData', join(work, 'config', 'profile'));
-  shell.setPageRoot(work);
-  await shell.whenReady();
+  ({ shell, ended } = await e2e.startShell());
   main = shell.createWindow({ width: 800, height: 500, x: 40, y: 30, page: { bridge: true } });
   await main.loadPage('index.html');
 });
 
-afterAll(async () => {
-  if (ended === null) shell?.exit(0);
-  for (let i = 0; i < 100 && ended === null; i += 1) await new Promise((r) => setTimeout(r, 50));
-  await xvfb?.stop();
-  counter.server?.close();
-  await new Promise((done) => (elsewhere ? elsewhere.close(done) : done(undefined)));
-  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => e2e?.stop());
 
 /** The shell's own Playwright page behind a window. */
 const pageOf = (win: ShellWindow) => (win as unknown as { pw: Page }).pw;
@@ -214,7 +190,7 @@ describe('Chromium shell', () => {
     const pixel = await until(
       'the window in its colour',
       async () => {
-        const at = (await screenshot(xvfb.display)).pixel(1_200, 700);
+        const at = (await e2e.screen.screenshot()).pixel(1_200, 700);
         return at.join() === '5,7,14' ? at : undefined;
       },
       10_000,
@@ -286,6 +262,6 @@ describe('Chromium shell', () => {
     expect(handle.readBigUInt64LE()).toBeGreaterThan(0n);
     main.destroy();
     expect(child.isDestroyed()).toBe(true);
-    for (let i = 0; i < 100 && ended === null; i += 1) await new Promise((r) => setTimeout(r, 50));
+    await within(ended, 5_000);
   });
 });

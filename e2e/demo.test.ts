@@ -3,30 +3,19 @@
 // channel plays inside the video box, and the demo ends through the close
 // question, by a Ctrl-C in its terminal or by a SIGTERM to npm. Every time no process of the run
 // and no temporary folder is left, and the viewer's own player data is never touched.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
 import { DEMO_CATALOG, DEMO_M3U, DEMO_PLAYLIST_NAMES } from '../testing/demo/doubles';
 import { DEMO_LIVE_COLOUR } from '../testing/demo/media';
 import { markedProcesses } from '../testing/demo/processes';
-import { screenshot, startXvfb, writePng, type Screenshot, type VirtualDisplay } from '../testing/video-display';
-import { until as waitUntil } from './wait';
-
-const root = resolve(__dirname, '..');
-
-const haveTools = (() => {
-  try {
-    for (const tool of ['mpv', 'ffmpeg', 'Xvfb', 'openbox', 'npm']) execFileSync('sh', ['-c', `command -v ${tool}`]);
-    return existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-  } catch {
-    return false;
-  }
-})();
+import { commandLine, connectDevTools, glassPageOf, haveTools, startE2e, until as waitUntil, type E2e } from '../testing/e2e-player';
+import { ROOT as root } from '../testing/player-process';
+import { writePng, type Screenshot } from '../testing/x-display';
 
 /** Every process of a run carries this mark, npm's own included. */
 const MARK = 'PELORIN_E2E_DEMO';
@@ -41,20 +30,15 @@ interface DemoRun {
   page: Page;
 }
 
-describe.runIf(haveTools)('npm run demo', () => {
-  let work: string;
-  let xvfb: VirtualDisplay;
-  let wm: ChildProcess;
+describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb', 'openbox', 'npm'))('npm run demo', () => {
+  let e2e: E2e;
   const runs: DemoRun[] = [];
   /** The folders the run is given as the viewer's: temporary files, caches and the viewer's own player data. */
-  const tmp = () => join(work, 'tmp');
-  const viewerConfig = () => join(work, 'config');
+  const tmp = () => e2e.folder('tmp');
+  const viewerConfig = () => e2e.folder('viewer-config');
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-demo-'));
-    for (const dir of ['tmp', 'cache', 'config']) mkdirSync(join(work, dir));
-    xvfb = await startXvfb(1600, 1000);
-    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+    e2e = await startE2e({ name: 'demo', screen: { width: 1600, height: 1000, windowManager: true } });
   });
 
   afterAll(async () => {
@@ -70,9 +54,7 @@ describe.runIf(haveTools)('npm run demo', () => {
       }
       for (const pid of markedProcesses(MARK, run.mark)) process.kill(pid, 'SIGKILL');
     }
-    wm?.kill();
-    await xvfb?.stop();
-    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await e2e?.stop();
   });
 
   /** Starts `npm run demo` as from a terminal (a process group of its own) and connects to the player's main page. */
@@ -86,9 +68,9 @@ describe.runIf(haveTools)('npm run demo', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...env,
-        DISPLAY: xvfb.display,
+        DISPLAY: e2e.screen.display,
         TMPDIR: tmp(),
-        XDG_CACHE_HOME: join(work, 'cache'),
+        XDG_CACHE_HOME: e2e.folder('cache'),
         XDG_CONFIG_HOME: viewerConfig(),
         PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
         [MARK]: mark,
@@ -100,14 +82,9 @@ describe.runIf(haveTools)('npm run demo', () => {
     const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)));
     const run = { npm, mark, output: () => text, exited } as DemoRun;
     runs.push(run);
-    const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms: number) => waitUntil(what, probe, ms, () => text);
 
-    run.dataDir = await until('the player data line', () => /^Player data: +(\S+) \(removed at the end\)$/m.exec(text)?.[1], 90_000);
-    const portFile = join(run.dataDir, 'DevToolsActivePort');
-    const port = await until('the debugging port', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined), 30_000);
-    run.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    run.page = await until('the main page', () => run.browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')), 20_000);
-    run.page.on('dialog', () => {});
+    run.dataDir = await waitUntil('the player data line', () => /^Player data: +(\S+) \(removed at the end\)$/m.exec(text)?.[1], 90_000, () => text);
+    Object.assign(run, await connectDevTools(run.dataDir, { said: () => text, ms: 30_000 }));
     await run.page.locator('.home-page').waitFor({ timeout: 30_000 });
     return run;
   }
@@ -180,21 +157,21 @@ describe.runIf(haveTools)('npm run demo', () => {
     // square moving across its middle row from one screenshot to a later one.
     const points = [0.2, 0.5, 0.8].map((fx) => [Math.round(box.x + box.width * fx), Math.round(box.y + box.height * 0.28)] as const);
     const first = await waitUntil('the live picture in the box', async () => {
-      const shot = await screenshot(xvfb.display);
+      const shot = await e2e.screen.screenshot();
       return points.every(([x, y]) => near(shot.pixel(x, y), DEMO_LIVE_COLOUR)) && squareAt(shot, box) !== null ? shot : undefined;
     }, 15_000, run.output);
-    writePng(join(work, 'demo-live-1.png'), first);
+    writePng(join(e2e.work, 'demo-live-1.png'), first);
     const from = squareAt(first, box)!;
     const later = await waitUntil('the square to move', async () => {
-      const shot = await screenshot(xvfb.display);
+      const shot = await e2e.screen.screenshot();
       const at = squareAt(shot, box);
       return at !== null && Math.abs(at - from) > 10 && points.every(([x, y]) => near(shot.pixel(x, y), DEMO_LIVE_COLOUR)) ? shot : undefined;
     }, 15_000, run.output);
-    writePng(join(work, 'demo-live-2.png'), later);
+    writePng(join(e2e.work, 'demo-live-2.png'), later);
     expect(markedProcesses(MARK, run.mark).length).toBeGreaterThan(4);
 
     // The close question, on the glass while the channel plays; Close ends the player, and the demo with it.
-    const glass = await waitUntil('the glass page', () => run.browser.contexts()[0]?.pages().find((p) => p.url().endsWith('#overlay')), 10_000, run.output);
+    const glass = await waitUntil('the glass page', () => glassPageOf(run.browser), 10_000, run.output);
     await page.close({ runBeforeUnload: true });
     const question = glass.locator('.glass-question--quit');
     await question.waitFor();
@@ -210,14 +187,7 @@ describe.runIf(haveTools)('npm run demo', () => {
     const run = await startDemo();
     expect(run.output()).not.toContain('Making the demo media');
     await playChannel(run, 'Channel 1 HD');
-    const commandOf = (pid: number) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      } catch {
-        return '';
-      }
-    };
-    expect(markedProcesses(MARK, run.mark).some((pid) => commandOf(pid).includes('mpv'))).toBe(true);
+    expect(markedProcesses(MARK, run.mark).some((pid) => commandLine(pid).includes('mpv'))).toBe(true);
     interrupt(run);
     await expectGone(run);
     expect(run.output()).toContain('Ending the demo...');

@@ -5,59 +5,30 @@
 // the bar shows whole inside the glass, is part of the glass's shape and takes the presses on it; the
 // close question has the same order and primary button on the page and on the glass; in Arabic the
 // transport still runs left to right.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type Host } from '../host/app';
+import type { Host } from '../host/app';
 import type { PlayerBarState } from '../host/bridge-contract';
 import { glassOf } from '../host/glass/service';
-import { createLog } from '../host/log';
-import { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
 import { XLink, type ShapeRect } from '../host/shell/x11-window';
 import { serviceFactories } from '../host/wiring';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
-import { startDeviceService, type DeviceService } from '../testing/device-service/server';
+import { haveTools, startE2e, until as waitUntil, type E2e } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 import { cutLabels } from '../testing/layout-checks';
-import { startProvider, type Provider } from '../testing/provider/server';
 import { generateXtreamCatalog, serveXtream } from '../testing/provider/xtream';
-import { startXvfb, type VirtualDisplay } from '../testing/video-display';
-import { until as waitUntil } from './wait';
 
-const root = resolve(__dirname, '..');
-const haveTools = (() => {
-  try {
-    for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xprop']) execFileSync('sh', ['-c', `command -v ${tool}`]);
-    return existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-  } catch {
-    return false;
-  }
-})();
-
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1234, name: 'Channel Seven', logo: null,
-  onNow: 'Evening News', progress: 0.25, recorded: false, position: 0, duration: 0, source: null, width: 1920, height: 1080,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: true, hasNext: true, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en',
+const BAR = liveBarState({
+  number: 1234, name: 'Channel Seven', onNow: 'Evening News', progress: 0.25, width: 1920, height: 1080, hasPrevious: true, hasNext: true,
   audioTracks: [{ id: 1, title: 'Stereo', lang: 'en' }, { id: 2, title: 'Commentary', lang: 'fr' }] as PlayerBarState['audioTracks'],
   subtitleTracks: [{ id: 1, title: 'English', lang: 'en' }, { id: 2, title: '', lang: 'de' }] as PlayerBarState['subtitleTracks'],
-  activeAudio: 1, activeSubtitle: -1,
-};
+  activeAudio: 1,
+});
 const SMALLEST = { width: 1000, height: 620 };
 // The live picture beside the channel lists of a 1000 px window, as the live tab lays it out.
 const LIVE_BOX = { x: 610, y: 70, width: 367, height: 206 };
 
 type Box = { x: number; y: number; width: number; height: number };
-
-const run = (file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> =>
-  new Promise((done, fail) => execFile(file, args, { env, timeout: 30_000 }, (err, out) => (err ? fail(err) : done(String(out)))));
 
 /** Whether the shape's rectangles hold every point of a box (sampled on a grid of its edges and inside). */
 function shapeHolds(shape: readonly ShapeRect[], box: Box): boolean {
@@ -66,27 +37,20 @@ function shapeHolds(shape: readonly ShapeRect[], box: Box): boolean {
   return xs.every((x) => ys.every((y) => shape.some(([rx, ry, rw, rh]) => x >= rx && y >= ry && x < rx + rw && y < ry + rh)));
 }
 
-describe.runIf(haveTools)('the glass at the smallest window', () => {
-  let work: string;
-  let xvfb: VirtualDisplay;
-  let wm: ChildProcess;
-  let service: DeviceService;
-  let provider: Provider;
-  let shell: ChromiumShell;
+describe.runIf(haveTools('Xvfb', 'openbox', 'xdotool', 'xprop'))('the glass at the smallest window', () => {
+  let e2e: E2e;
   let host: Host;
   let main: ShellWindow;
-  let ended: Promise<void>;
-  let env: NodeJS.ProcessEnv;
   let mainXid: number;
   let link: XLink;
-  const logged: string[] = [];
+  let logged: string[] = [];
+  let call: (channel: string, ...args: unknown[]) => Promise<unknown>;
 
   const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> =>
     waitUntil(what, probe, ms, () => logged.join('\n'));
-  const call = (channel: string, ...args: unknown[]) => shell.handlerFor(channel)!({ window: main }, ...args);
   const pageOf = (win: unknown): Page | undefined => (win as { pw?: Page | null } | null)?.pw ?? undefined;
   const glassPage = () => until('the glass page', () => pageOf(glassOf(host.context)?.window));
-  const xdotool = (...args: string[]) => run('xdotool', args, env);
+  const xdotool = (...args: string[]) => e2e.screen.tool('xdotool', ...args);
 
   /** Where an element of the glass page lies on screen, and the glass window's own place. */
   async function onScreen(selector: string): Promise<{ box: Box; glass: Box }> {
@@ -131,55 +95,19 @@ describe.runIf(haveTools)('the glass at the smallest window', () => {
   }
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-small-'));
-    const pages = join(work, 'pages');
-    const [, display, devices, tv] = await Promise.all([
-      build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } }),
-      startXvfb(1366, 768),
-      startDeviceService(),
-      startProvider(),
-    ]);
-    xvfb = display;
-    service = devices;
-    provider = tv;
+    e2e = await startE2e({ name: 'small', screen: { width: 1366, height: 768, windowManager: true }, pages: 'built', service: true, provider: true });
+    const { service, provider } = e2e;
     const xtream = serveXtream(provider, { username: 'viewer', password: 'pw1', catalog: generateXtreamCatalog({ live: 6, vod: 4, series: 2, categories: 2 }) });
     service.playlists = [{ id: 'acc-1', name: 'Loopback TV', kind: 'xtream', url: xtream.host, username: 'viewer', password: 'pw1' }];
-    env = { ...process.env, DISPLAY: xvfb.display, PELORIN_TRACE: '', TIDEWELL_API: service.url };
-    wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    await until('the window manager', async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)).includes('window id') ? true : undefined));
-    let endShell = () => {};
-    ended = new Promise<void>((r) => (endShell = r));
-    shell = new ChromiumShell({ appRoot: root, env, onEnd: () => endShell(), openExternal: async () => {} });
-    shell.setPath('appData', join(work, 'data'));
-    shell.setPageRoot(pages);
-    host = startHost({
-      shell,
-      env,
-      log: createLog(env, { out: () => {}, err: (line) => void logged.push(line.trimEnd()) }),
-      failures: new EventEmitter(),
-      factories: serviceFactories,
-    });
-    await host.ready;
-    main = await until('the main window', () => host.mainWindow() ?? undefined);
+    ({ host, main, logged, call } = await e2e.startHost({ factories: serviceFactories }));
     await until('the main window shown', () => (main.isVisible() ? true : undefined));
     mainXid = Number((await main.getNativeWindowHandle()).readBigUInt64LE());
-    link = new XLink(xvfb.display);
+    link = new XLink(e2e.screen.display);
   }, 120_000);
 
   afterAll(async () => {
     link?.close();
-    if (main) await Promise.resolve().then(() => call('app:quit')).catch(() => {});
-    else shell?.quit();
-    await Promise.race([ended, new Promise((r) => setTimeout(r, 10_000))]);
-    if (wm && wm.exitCode === null) {
-      const gone = new Promise((r) => wm.once('exit', r));
-      wm.kill('SIGTERM');
-      await gone;
-    }
-    await service?.close();
-    await provider?.close();
-    await xvfb?.stop();
-    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await e2e?.stop();
   });
 
   it('keeps the main window at 1000 × 620 or more', async () => {

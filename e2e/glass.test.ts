@@ -1,39 +1,19 @@
 // The glass on the real Chromium shell under a private X server: made on the first bar state as a
 // second window with the overlay page, placed over the video box, fed the bar states, parked by a
 // null state; the sleep timer reaches both pages.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlayerBarState } from '../host/bridge-contract';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
-import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import { haveTools, startE2e, type E2e, type Player } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 
-const root = resolve(__dirname, '..');
 // A live channel's bar state as a player sends it.
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
-  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
-};
-const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-let xvfb: Xvfb;
-let work: string;
-let host: ChildProcess;
-let exited: Promise<number | null>;
+const BAR = liveBarState();
+let e2e: E2e;
+let player: Player;
 let browser: Browser;
 let main: Page;
-let stderr = '';
 
-const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> =>
-  waitUntil(what, probe, ms, () => stderr);
+const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> => player.until(what, probe, ms);
 
 interface Bounds {
   left: number;
@@ -52,50 +32,15 @@ async function windowBounds(page: Page): Promise<Bounds> {
   }
 }
 
-describe.runIf(haveChromium)('the glass on Chromium', () => {
+describe.runIf(haveTools())('the glass on Chromium', () => {
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-glass-'));
-    const pages = join(work, 'pages');
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
-    xvfb = await startXvfb(1920, 1080);
-    host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DISPLAY: xvfb.display,
-        XDG_CONFIG_HOME: join(work, 'config'),
-        PELORIN_PAGE_ROOT: pages,
-        PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-        TIDEWELL_API: 'http://127.0.0.1:9/api',
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-    exited = new Promise((done) => host.once('exit', (code) => done(code)));
-    const portFile = join(work, 'config', 'PelorinPlayer', 'DevToolsActivePort');
-    const port = await until('the debugging port', () =>
-      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-    );
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    main = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-    main.on('dialog', () => {});
+    e2e = await startE2e({ name: 'glass', screen: { width: 1920, height: 1080 }, pages: 'built' });
+    player = await e2e.startPlayer();
+    ({ browser, page: main } = player);
     await main.waitForFunction(() => document.querySelector('#root .app-shell') !== null);
   }, 60_000);
 
-  afterAll(async () => {
-    // A quit from the page ends the host and its Chromium before the folder goes.
-    if (host && host.exitCode === null) {
-      await main?.evaluate(() => void pelorin.app.quit()).catch(() => {});
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    }
-    await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) {
-      host.kill('SIGKILL');
-      await exited;
-    }
-    await xvfb?.stop();
-    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  });
+  afterAll(() => e2e?.stop());
 
   it('opens over the video box on the first bar state, takes later states, and parks on a null state', async () => {
     const box = { x: 40, y: 30, width: 480, height: 270 };
@@ -103,7 +48,7 @@ describe.runIf(haveChromium)('the glass on Chromium', () => {
       await pelorin.video.move(rect);
       await pelorin.overlay.state(bar);
     }, { rect: box, bar: BAR });
-    const glass = await until('the glass page', () => browser.contexts()[0]!.pages().find((p) => p.url().endsWith('#overlay')));
+    const glass = await until('the glass page', () => player.glass());
     await glass.waitForFunction(() => typeof pelorin === 'object');
     // The same page file, opened with the glass's fragment: the overlay root on a transparent body, no shell.
     await glass.waitForFunction(() => document.body.classList.contains('glass-body'));

@@ -1,77 +1,37 @@
 // The player's lifecycle on the real Chromium shell under Xvfb with a window manager, driven with real
 // X input: closes from the window manager (a page not used yet, a hung page), a second start with the
 // same profile, and a quit by signal.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
-import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import { haveTools, startE2e, until as waitUntil, within, type E2e, type Player as StartedPlayer } from '../testing/e2e-player';
 
-const root = resolve(__dirname, '..');
-const haveOpenbox = existsSync('/usr/bin/openbox');
-let xvfb: Xvfb;
-let wm: ChildProcess | null = null;
-let work: string;
-let pages: string;
+const haveOpenbox = haveTools('openbox');
+let e2e: E2e;
 /** The players' private runtime folder, where each run makes its own folder. */
 let runtime: string;
-const running: Player[] = [];
 
-interface Player {
-  proc: ChildProcess;
-  stderr: () => string;
-  exited: Promise<number | null>;
-  browser: Browser;
-  page: Page;
+interface Player extends StartedPlayer {
   tmp: string;
   profile: string;
   /** Evaluates in the page without counting as a use of it. */
   read(expression: string): Promise<unknown>;
 }
 
-const x = (...args: string[]): string => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display }, encoding: 'utf8' }).trim();
+const x = (...args: string[]): string => e2e.screen.toolSync('xdotool', ...args);
 
 /** Starts the player with its own profile (or the one given) and connects to its page. */
-async function startPlayer(profile = mkdtempSync(join(work, 'profile-'))): Promise<Player> {
-  const tmp = mkdtempSync(join(work, 'tmp-'));
-  let said = '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPLAY: xvfb.display,
-      XDG_CONFIG_HOME: profile,
-      TMPDIR: tmp,
-      XDG_RUNTIME_DIR: runtime,
-      PELORIN_PAGE_ROOT: pages,
-      PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-      TIDEWELL_API: 'http://127.0.0.1:9/api',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  proc.stderr?.on('data', (chunk) => (said += String(chunk)));
-  const exited = new Promise<number | null>((done) => proc.once('exit', (code) => done(code)));
-  const portFile = join(profile, 'PelorinPlayer', 'DevToolsActivePort');
-  const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>) => waitUntil(what, probe, 40_000, () => said);
-  const port = await until('the debugging port', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined));
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-  // The shell answers the close question's dialog itself; this client leaves it alone.
-  page.on('dialog', () => {});
+async function startPlayer(profile = e2e.folder()): Promise<Player> {
+  const tmp = e2e.folder();
+  const player = await e2e.startPlayer({ configHome: profile, tmp, env: { XDG_RUNTIME_DIR: runtime } });
   // Read through a session of the test's own: Playwright's own evaluations count as a use of the page,
   // and the first test needs a page that nobody has used.
-  const session = await page.context().newCDPSession(page);
+  const session = await player.page.context().newCDPSession(player.page);
   const read = async (expression: string): Promise<unknown> =>
     (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
-  await until('the page drawn', async () => ((await read("document.querySelector('#root .app-shell') !== null")) ? true : undefined));
-  const player = { proc, stderr: () => said, exited, browser, page, tmp, profile, read };
-  running.push(player);
-  return player;
+  await player.until('the page drawn', async () => ((await read("document.querySelector('#root .app-shell') !== null")) ? true : undefined));
+  return Object.assign(player, { tmp, profile, read });
 }
 
 /** The player's main window, found by its title, made active, then sent Alt+F4 through the window manager. */
@@ -82,45 +42,14 @@ function altF4(): string {
   return wid;
 }
 
-const within = <T>(p: Promise<T>, ms: number): Promise<T | 'still running'> =>
-  Promise.race([p, new Promise<'still running'>((r) => setTimeout(() => r('still running'), ms))]);
-
 beforeAll(async () => {
   if (!haveOpenbox) return;
-  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-life-'));
-  pages = join(work, 'pages');
-  mkdirSync(pages);
-  runtime = join(work, 'rt');
+  e2e = await startE2e({ name: 'life', screen: { width: 1600, height: 1000, windowManager: true }, pages: 'built' });
+  runtime = join(e2e.work, 'rt');
   mkdirSync(runtime, { mode: 0o700 });
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
-  xvfb = await startXvfb(1600, 1000);
-  wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
-  // The window manager is up once it answers for the desktops.
-  await waitUntil(
-    'the window manager',
-    () => {
-      try {
-        return x('get_desktop') !== '' ? true : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    10_000,
-  );
 }, 120_000);
 
-afterAll(async () => {
-  for (const player of running) {
-    await player.browser.close().catch(() => {});
-    if (player.proc.exitCode === null) {
-      player.proc.kill('SIGKILL');
-      await player.exited;
-    }
-  }
-  wm?.kill();
-  await xvfb?.stop();
-  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => e2e?.stop());
 
 describe.skipIf(!haveOpenbox)('player lifecycle under a window manager', () => {
   let first: Player;
@@ -137,17 +66,9 @@ describe.skipIf(!haveOpenbox)('player lifecycle under a window manager', () => {
   it('answers a second start with the same profile in one line and brings the running window forward', async () => {
     const wid = x('search', '--onlyvisible', '--name', '^Pelorin Player$').split('\n')[0]!;
     x('windowminimize', '--sync', wid);
-    const profile = first.profile;
-    const second = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-      cwd: root,
-      env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: profile, PELORIN_PAGE_ROOT: pages },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let said = '';
-    second.stderr?.on('data', (chunk) => (said += String(chunk)));
-    const code = await new Promise<number | null>((done) => second.once('exit', (c) => done(c)));
-    expect(code).toBe(0);
-    expect(said.trim().split('\n')).toEqual([expect.stringMatching(/already running/)]);
+    const second = e2e.spawnPlayer({ configHome: first.profile });
+    expect(await second.exited).toBe(0);
+    expect(second.stderr().trim().split('\n')).toEqual([expect.stringMatching(/already running/)]);
     await waitUntil('the running window forward', () => (x('getactivewindow') === wid ? true : undefined), 10_000);
     expect(first.proc.exitCode).toBeNull();
     expect(first.browser.contexts()[0]!.pages().filter((p) => !p.isClosed())).toHaveLength(1);

@@ -1,65 +1,23 @@
 // The host on the real Chromium shell under Xvfb when its surroundings misbehave: its output streams
 // gone (the terminal closed, output piped into a program that ended), and a device service whose
 // answer never ends.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
-import { startDeviceService, type DeviceService } from '../testing/device-service/server';
-import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import type { DeviceService } from '../testing/device-service/server';
+import { startE2e, within, type E2e, type Player } from '../testing/e2e-player';
 
-const root = resolve(__dirname, '..');
-let xvfb: Xvfb;
-let work: string;
-let pages: string;
+let e2e: E2e;
 let service: DeviceService;
 let player: Player | null = null;
 
-interface Player {
-  proc: ChildProcess;
-  said: () => string;
-  exited: Promise<number | null>;
-  browser: Browser;
-  page: Page;
-}
-
 /** Starts the player with its output streams as pipes to this test and connects to its page. */
 async function startPlayer(env: NodeJS.ProcessEnv): Promise<Player> {
-  const profile = mkdtempSync(join(work, 'profile-'));
-  let said = '';
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPLAY: xvfb.display,
-      XDG_CONFIG_HOME: profile,
-      TMPDIR: mkdtempSync(join(work, 'tmp-')),
-      PELORIN_PAGE_ROOT: pages,
-      PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  proc.stdout?.on('data', (chunk) => (said += String(chunk)));
-  proc.stderr?.on('data', (chunk) => (said += String(chunk)));
-  const exited = new Promise<number | null>((done) => proc.once('exit', (code) => done(code)));
-  const portFile = join(profile, 'PelorinPlayer', 'DevToolsActivePort');
-  const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>) => waitUntil(what, probe, 40_000, () => said);
-  const port = await until('the debugging port', () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined));
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-  await until('the page drawn', async () => ((await page.evaluate(() => document.querySelector('#root .app-shell') !== null)) ? true : undefined));
-  player = { proc, said: () => said, exited, browser, page };
+  player = await e2e.startPlayer({ configHome: e2e.folder(), tmp: e2e.folder(), env });
+  const { page } = player;
+  await player.until('the page drawn', async () => ((await page.evaluate(() => document.querySelector('#root .app-shell') !== null)) ? true : undefined));
   return player;
 }
-
-const within = <T>(p: Promise<T>, ms: number): Promise<T | 'still running'> =>
-  Promise.race([p, new Promise<'still running'>((r) => setTimeout(() => r('still running'), ms))]);
 
 /** The resident memory of a process in bytes, from /proc. */
 function rss(pid: number): number {
@@ -68,31 +26,17 @@ function rss(pid: number): number {
 }
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-edges-'));
-  pages = join(work, 'pages');
-  mkdirSync(pages);
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
-  xvfb = await startXvfb(1280, 800);
-  service = await startDeviceService();
+  e2e = await startE2e({ name: 'edges', screen: { width: 1280, height: 800 }, pages: 'built', service: true });
+  ({ service } = e2e);
 }, 120_000);
 
 afterEach(async () => {
-  if (!player) return;
   // The orderly way first, so that no process of the player is left writing into the test's folder.
-  if (player.proc.exitCode === null && player.proc.signalCode === null) {
-    player.proc.kill('SIGTERM');
-    if ((await within(player.exited, 20_000)) === 'still running') player.proc.kill('SIGKILL');
-    await player.exited;
-  }
-  await player.browser.close().catch(() => {});
+  await player?.stop();
   player = null;
 });
 
-afterAll(async () => {
-  await service?.close();
-  await xvfb?.stop();
-  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => e2e?.stop());
 
 describe('the host against its surroundings', () => {
   it('keeps answering with its output closed, and ends on SIGTERM', async () => {

@@ -1,96 +1,48 @@
 // The player's processes against other local users, a long TMPDIR, stops, hang-ups and kills, on the
 // real Chromium shell under Xvfb with a window manager. One player runs through most of the file; a
 // second account (nobody) reads command lines and crowds the loopback ports.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {} from '../host/bridge-contract';
+import { descendantsOf, haveTools, isRunning as exists, startE2e, until as waitUntil, type E2e, type Player as StartedPlayer } from '../testing/e2e-player';
 import { serveText } from '../testing/provider/basic-routes';
-import { startProvider, type Provider } from '../testing/provider/server';
-import { removeStreamMedia, serveStreams } from '../testing/provider/streams';
-import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import type { Provider } from '../testing/provider/server';
 
-const root = resolve(__dirname, '..');
-const haveOpenbox = existsSync('/usr/bin/openbox');
+const haveOpenbox = haveTools('openbox');
 const asRoot = process.getuid?.() === 0 && existsSync('/usr/sbin/runuser');
-let xvfb: Xvfb;
-let wm: ChildProcess | null = null;
+let e2e: E2e;
 let provider: Provider;
 let work: string;
-let pages: string;
 /** TMPDIR of every player here: 100 characters, far past what Chromium's own socket path allows. */
 let longTmp: string;
 /** The players' private runtime folder, where their run folders are made. */
 let runtime: string;
-const running: Player[] = [];
 
-interface Player {
-  proc: ChildProcess;
-  pid: number;
-  stderr: () => string;
-  exited: Promise<number | null>;
-  browser: Browser;
-  page: Page;
+interface Player extends StartedPlayer {
   /** XDG_CONFIG_HOME; the data folder is PelorinPlayer inside it. */
   home: string;
 }
 
-const x = (...args: string[]): string => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display }, encoding: 'utf8' }).trim();
-
-function playerEnv(home: string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    DISPLAY: xvfb.display,
-    XDG_CONFIG_HOME: home,
-    XDG_RUNTIME_DIR: runtime,
-    TMPDIR: longTmp,
-    PELORIN_PAGE_ROOT: pages,
-    PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-    TIDEWELL_API: 'http://127.0.0.1:9/api',
-  };
-}
+const x = (...args: string[]): string => e2e.screen.toolSync('xdotool', ...args);
 
 /** A start that is expected to end by itself: its exit code and what it said. */
 async function startAndEnd(home: string): Promise<{ code: number | null; said: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], { cwd: root, env: playerEnv(home), stdio: ['ignore', 'ignore', 'pipe'] });
-  let said = '';
-  proc.stderr?.on('data', (chunk) => (said += String(chunk)));
-  const code = await new Promise<number | null>((done) => proc.once('exit', (c) => done(c)));
-  return { code, said };
+  const proc = e2e.spawnPlayer({ configHome: home, tmp: longTmp, env: { XDG_RUNTIME_DIR: runtime } });
+  const code = await proc.exited;
+  return { code, said: proc.stderr() };
 }
 
 /**
  * Starts the player (under a descriptor limit of 1024, as on most desktops) and connects to its page.
  * Another player's data folder may be given.
  */
-async function startPlayer(home = mkdtempSync(join(work, 'home-'))): Promise<Player> {
-  let said = '';
-  const proc = spawn('prlimit', ['--nofile=1024:1024', '--', process.execPath, '--import', 'tsx', join(root, 'host/main.ts')], {
-    cwd: root,
-    env: playerEnv(home),
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  proc.stderr?.on('data', (chunk) => (said += String(chunk)));
-  const exited = new Promise<number | null>((done) => proc.once('exit', (code) => done(code)));
-  const portFile = join(home, 'PelorinPlayer', 'DevToolsActivePort');
-  // A data folder used before holds the port of its last run: only a newer file counts.
-  const before = existsSync(portFile) ? statSync(portFile).mtimeMs : -1;
-  const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>) => waitUntil(what, probe, 40_000, () => said);
-  const port = await until('the debugging port', () =>
-    existsSync(portFile) && statSync(portFile).mtimeMs !== before ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-  );
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-  page.on('dialog', () => {});
-  await until('the bridge', async () => ((await page.evaluate(() => typeof pelorin === 'object').catch(() => false)) ? true : undefined));
-  const player = { proc, pid: proc.pid!, stderr: () => said, exited, browser, page, home };
-  running.push(player);
-  return player;
+async function startPlayer(home = e2e.folder()): Promise<Player> {
+  const player = await e2e.startPlayer({ configHome: home, tmp: longTmp, env: { XDG_RUNTIME_DIR: runtime }, wrapper: ['prlimit', '--nofile=1024:1024', '--'] });
+  const { page } = player;
+  await player.until('the bridge', async () => ((await page.evaluate(() => typeof pelorin === 'object').catch(() => false)) ? true : undefined));
+  return Object.assign(player, { home });
 }
 
 /** The run folders of a process in the runtime folder. */
@@ -98,39 +50,8 @@ const runFoldersOf = (pid: number): string[] => readdirSync(runtime).filter((n) 
 /** What of ours (or of the browser and its automation) lies in TMPDIR. */
 const oursInTmp = (): string[] => readdirSync(longTmp).filter((n) => /pelorin-|playwright|chromium/i.test(n));
 
-/** Every process below `pid`, from the process table. */
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number) => {
-    for (const [child, parent] of parents) {
-      if (parent === p) {
-        out.push(child);
-        walk(child);
-      }
-    }
-  };
-  walk(pid);
-  return out;
-}
-/** Whether a process runs (a zombie does not). */
-const exists = (pid: number): boolean => {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-};
+/** Every process below `pid`. */
+const descendants = (pid: number): number[] => descendantsOf(pid).map((d) => d.pid);
 
 /** The loopback TCP ports on which a process listens. */
 function listeningPorts(pid: number): number[] {
@@ -218,55 +139,17 @@ process.stdin.on('end', () => { stopped = true; process.stdout.write(JSON.string
 
 beforeAll(async () => {
   if (!haveOpenbox) return;
-  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-procs-'));
+  e2e = await startE2e({ name: 'procs', screen: { width: 1600, height: 1000, windowManager: true }, pages: 'built', provider: { streams: true } });
+  ({ work, provider } = e2e);
   longTmp = join(work, 'T'.repeat(100 - work.length - 1));
   mkdirSync(longTmp);
   runtime = join(work, 'rt');
   mkdirSync(runtime, { mode: 0o700 });
   chmodSync(runtime, 0o700);
-  pages = join(work, 'pages');
-  mkdirSync(pages);
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
-  provider = await startProvider();
-  await serveStreams(provider);
   serveText(provider, '/big.txt', 'b'.repeat(3 << 20));
-  xvfb = await startXvfb(1600, 1000);
-  wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
-  await waitUntil(
-    'the window manager',
-    () => {
-      try {
-        return x('get_desktop') !== '' ? true : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    10_000,
-  );
 }, 180_000);
 
-afterAll(async () => {
-  for (const player of running) {
-    await player.browser.close().catch(() => {});
-    if (player.proc.exitCode === null && player.proc.signalCode === null) {
-      const below = descendants(player.pid);
-      player.proc.kill('SIGKILL');
-      for (const pid of below) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // gone
-        }
-      }
-      await player.exited;
-    }
-  }
-  wm?.kill();
-  await xvfb?.stop();
-  await provider?.close();
-  removeStreamMedia();
-  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => e2e?.stop());
 
 describe.skipIf(!haveOpenbox)('the player against other users, long paths, stops, hang-ups and kills', () => {
   let first: Player;

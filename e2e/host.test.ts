@@ -1,79 +1,32 @@
 // The host on the real Chromium shell under a private X server: start, bridge, close handshake.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_DEADLINE_MS } from '../host/app';
 import type {} from '../host/bridge-contract';
-import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import { startE2e, type E2e, type Player } from '../testing/e2e-player';
+import { ROOT as root } from '../testing/player-process';
 
-const root = resolve(__dirname, '..');
-let xvfb: Xvfb;
-let work: string;
-let host: ChildProcess;
-let exited: Promise<number | null>;
-let browser: Browser;
+let e2e: E2e;
+let player: Player;
 let page: Page;
-let stderr = '';
-let provider: Server;
 let providerUrl = '';
 
-const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> =>
-  waitUntil(what, probe, ms, () => stderr);
-
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-host-'));
-  const pages = join(work, 'pages');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
+  e2e = await startE2e({ name: 'host', screen: { width: 1920, height: 1080 }, pages: 'built' });
   // A provider on loopback that names another origin as the only one allowed to read it.
-  provider = createServer((req, res) => {
+  providerUrl = await e2e.serve((req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': 'https://other.example' });
     res.end(`answer to ${req.url}`);
   });
-  await new Promise<void>((done) => provider.listen(0, '127.0.0.1', done));
-  providerUrl = `http://127.0.0.1:${(provider.address() as { port: number }).port}`;
-  xvfb = await startXvfb(1920, 1080);
-  host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPLAY: xvfb.display,
-      XDG_CONFIG_HOME: join(work, 'config'),
-      PELORIN_PAGE_ROOT: pages,
-      PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-      TIDEWELL_API: 'http://127.0.0.1:9/api',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-  exited = new Promise((done) => host.once('exit', (code) => done(code)));
-  const portFile = join(work, 'config', 'PelorinPlayer', 'DevToolsActivePort');
-  const port = await until('the debugging port', () =>
-    existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-  );
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-  // The host handles the close question's dialog itself; this client must leave it alone.
-  page.on('dialog', () => {});
+  player = await e2e.startPlayer();
+  ({ page } = player);
   // The page is up once its shell is drawn (the device service is out of reach here, so it ends on the error screen).
   await page.waitForFunction(() => document.querySelector('#root .app-shell') !== null);
 });
 
-afterAll(async () => {
-  await browser?.close().catch(() => {});
-  if (host && host.exitCode === null) {
-    host.kill('SIGKILL');
-    await exited;
-  }
-  await xvfb?.stop();
-  await new Promise((done) => (provider ? provider.close(done) : done(undefined)));
-  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => e2e?.stop());
 
 describe('host on Chromium', () => {
   it('answers app:info and the channels as the page calls them, with values intact', async () => {
@@ -162,6 +115,6 @@ describe('host on Chromium', () => {
     await new Promise((r) => setTimeout(r, 2 * CLOSE_DEADLINE_MS));
     expect(await page.evaluate(() => (globalThis as unknown as { asked: number }).asked)).toBe(1);
     await page.close({ runBeforeUnload: true });
-    expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+    expect(await Promise.race([player.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
   });
 });

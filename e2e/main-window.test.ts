@@ -4,43 +4,20 @@
 // a press and drag on the page's title strip moves the window and the glass with it; the window
 // manager keeps it from shrinking below its smallest size; and the windows carry the player's own
 // class.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type Host } from '../host/app';
-import type { PlayerBarState } from '../host/bridge-contract';
+import type { Host } from '../host/app';
 import { glassOf } from '../host/glass/service';
-import { createLog } from '../host/log';
-import { ChromiumShell } from '../host/shell/chromium';
+import type { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
 import { serviceFactories } from '../host/wiring';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
-import { startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until } from './wait';
+import { haveTools as have, startE2e, until, type E2e } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
 
-const root = resolve(__dirname, '..');
-const haveTools = (() => {
-  try {
-    for (const tool of ['Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo']) execFileSync('sh', ['-c', `command -v ${tool}`]);
-    return existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-  } catch {
-    return false;
-  }
-})();
+const haveTools = have('Xvfb', 'openbox', 'xdotool', 'xprop', 'xwininfo');
 
 // A live channel's bar state as a player sends it.
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
-  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
-};
+const BAR = liveBarState();
 /** The page's video box. */
 const VIDEO = { x: 240, y: 120, width: 480, height: 270 };
 
@@ -51,49 +28,35 @@ interface Box {
   height: number;
 }
 
-let work: string;
-let pages: string;
+/** The page built for the run, served to each screen's player. */
+let build: E2e;
 
 beforeAll(async () => {
   if (!haveTools) return;
-  work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-main-'));
-  pages = join(work, 'pages');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
+  build = await startE2e({ name: 'main', pages: 'built' });
 }, 120_000);
 
-afterAll(() => {
-  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => build?.stop());
 
 describe.skipIf(!haveTools).each([
   [1366, 768],
   [1024, 768],
   [1440, 900],
 ])('the main window on a %d×%d screen under a window manager', (screenWidth, screenHeight) => {
-  let xvfb: Xvfb;
-  let wm: ChildProcess | null = null;
+  let e2e: E2e;
   let shell: ChromiumShell;
   let host: Host;
   let main: ShellWindow;
   let wid: number;
-  let ended: Promise<void>;
   let pointerReadings = 0;
   let area: Box;
-  const said: string[] = [];
+  let said: string[] = [];
 
-  const env = () => ({ ...process.env, DISPLAY: xvfb.display });
-  const run = (cmd: string, ...args: string[]): string => execFileSync(cmd, args, { env: env(), encoding: 'utf8' }).trim();
+  const run = (cmd: string, ...args: string[]): string => e2e.screen.toolSync(cmd, ...args);
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   /** The window as the X server has it: the client's place and size, and the frame around it. */
-  const onScreen = (id = wid): { client: Box; frame: Box } => {
-    const info = run('xwininfo', '-id', String(id));
-    const field = (name: string) => Number(new RegExp(`${name}:\\s*(-?\\d+)`).exec(info)?.[1]);
-    const client = { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
-    const extents = (/=\s*(.*)$/.exec(run('xprop', '-id', String(id), '_NET_FRAME_EXTENTS'))?.[1] ?? '0, 0, 0, 0').split(',').map(Number);
-    const [left = 0, right = 0, top = 0, bottom = 0] = extents;
-    return { client, frame: { x: client.x - left, y: client.y - top, width: client.width + left + right, height: client.height + top + bottom } };
-  };
+  const onScreen = (id = wid) => e2e.screen.placeOf(id);
   const inside = (b: Box, a: Box) => b.x >= a.x && b.y >= a.y && b.x + b.width <= a.x + a.width && b.y + b.height <= a.y + a.height;
   /** Waits until the window is where `probe` wants it; fails with where it is. */
   const settleOn = (what: string, probe: (at: { client: Box; frame: Box }) => boolean) =>
@@ -123,24 +86,8 @@ describe.skipIf(!haveTools).each([
   }
 
   beforeAll(async () => {
-    xvfb = await startXvfb(screenWidth, screenHeight);
-    wm = spawn('openbox', ['--sm-disable'], { env: env(), stdio: 'ignore' });
-    await until('the window manager', () => (run('xprop', '-root', '_NET_SUPPORTING_WM_CHECK').includes('window id') ? true : undefined), 10_000);
-    const hostEnv = { ...env(), XDG_CONFIG_HOME: join(work, `config-${screenWidth}`), TIDEWELL_API: 'http://127.0.0.1:9/api', PELORIN_TRACE: '' };
-    let endShell = () => {};
-    ended = new Promise<void>((r) => (endShell = r));
-    shell = new ChromiumShell({ appRoot: root, env: hostEnv, onEnd: () => endShell(), openExternal: async () => {} });
-    shell.setPath('appData', join(work, `data-${screenWidth}`));
-    shell.setPageRoot(pages);
-    host = startHost({
-      shell,
-      env: hostEnv,
-      log: createLog(hostEnv, { out: () => {}, err: (line) => void said.push(line.trimEnd()) }),
-      failures: null,
-      factories: serviceFactories,
-    });
-    await host.ready;
-    main = await until('the main window', () => host.mainWindow() ?? undefined, 10_000);
+    e2e = await startE2e({ name: `main-${screenWidth}`, screen: { width: screenWidth, height: screenHeight, windowManager: true }, pages: { folder: build.pages } });
+    ({ shell, host, main, logged: said } = await e2e.startHost({ factories: serviceFactories }));
     await until('the main window shown', () => (main.isVisible() ? true : undefined), 10_000);
     wid = Number((await main.getNativeWindowHandle()).readBigUInt64LE());
     const [ax, ay, aw, ah] = (/=\s*(.*)$/.exec(run('xprop', '-root', '_NET_WORKAREA'))?.[1] ?? '').split(',').map(Number);
@@ -157,13 +104,7 @@ describe.skipIf(!haveTools).each([
     await until('the page drawn', async () => ((await page().evaluate(() => !!document.querySelector('.title-bar') && !document.querySelector('.splash'))) ? true : undefined), 30_000);
   }, 90_000);
 
-  afterAll(async () => {
-    if (host) host.quit();
-    else shell?.quit();
-    await Promise.race([ended, pause(10_000)]);
-    wm?.kill();
-    await xvfb?.stop();
-  });
+  afterAll(() => e2e?.stop());
 
   it('shows its whole frame inside the work area, and again after a maximise and a restore', async () => {
     expect(area).toEqual({ x: 0, y: 0, width: screenWidth, height: screenHeight });

@@ -5,70 +5,39 @@
 // outside it) after a burst of resizes and after a minimise and restore; a minimised player stays
 // minimised; mpv killed while paused at a chosen volume and tracks gets them back; the surface
 // program killed during play comes back with the picture.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type Host } from '../host/app';
-import type { PlayerBarState } from '../host/bridge-contract';
+import type { Host } from '../host/app';
 import { glassOf } from '../host/glass/service';
-import { createGlass } from '../host/glass/service';
-import { createLog } from '../host/log';
-import { ChromiumShell } from '../host/shell/chromium';
 import { XLink } from '../host/shell/x11-window';
 import type { ShellWindow } from '../host/shell/shell';
-import { nodeLauncher } from '../host/video/launch';
-import { videoAreaOf, videoFactories } from '../host/video/service';
+import { videoAreaOf } from '../host/video/service';
 import type { LinkState } from '../host/video/types';
-import { NO_BAR_GUIDE } from '../page/player/bar-state';
-import { DEFAULT_PICTURE } from '../page/state/stored-records';
-import { startProvider, type Provider } from '../testing/provider/server';
-import { LIVE_COLOUR, removeStreamMedia, serveStreams, type StreamMedia } from '../testing/provider/streams';
-import { screenshot, startXvfb, writePng, type Screenshot, type VirtualDisplay } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import { childrenOf, haveTools, sleep, startE2e, until as waitUntil, type E2e } from '../testing/e2e-player';
+import { liveBarState } from '../testing/bar-states';
+import type { Provider } from '../testing/provider/server';
+import { LIVE_COLOUR, type StreamMedia } from '../testing/provider/streams';
+import { writePng, type Screenshot } from '../testing/x-display';
 
-const root = resolve(__dirname, '..');
-const haveTools = (() => {
-  try {
-    for (const tool of ['mpv', 'ffmpeg', 'Xvfb', 'openbox', 'xdotool', 'xprop']) execFileSync('sh', ['-c', `command -v ${tool}`]);
-    return existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-  } catch {
-    return false;
-  }
-})();
-
-const BAR: PlayerBarState = {
-  kind: 'live', picture: { ...DEFAULT_PICTURE }, pictureRemembered: false, number: 1, name: 'Channel One', logo: null,
-  onNow: null, progress: null, recorded: false, position: 0, duration: 0, source: null, width: 0, height: 0,
-  radio: false, paused: false, volume: 1, muted: false, hasPrevious: false, hasNext: false, favourite: false,
-  askingUntil: null, guide: { ...NO_BAR_GUIDE, programmes: [] }, guideOpen: false, quitAsking: false,
-  fullscreen: false, hour12: false, language: 'en', audioTracks: [], subtitleTracks: [], activeAudio: -1, activeSubtitle: -1,
-};
+// A live channel's bar state as a player sends it.
+const BAR = liveBarState();
 // Of the streams' own shape (4:3), so that mpv draws no bars inside it.
 const BOX = { x: 60, y: 80, width: 400, height: 300 };
 /** The page's video box now (it follows the window's size while the window is resized). */
 let box = { ...BOX };
 const STREAM: [number, number, number] = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
 const near = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]!) < 40);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const run = (file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> =>
   new Promise((done, fail) => execFile(file, args, { env, timeout: 30_000 }, (err, out) => (err ? fail(err) : done(String(out)))));
 
 /** The processes whose parent is this one and whose command line matches. */
-function myChildren(match: RegExp): number[] {
-  return execFileSync('ps', ['-eo', 'pid=,ppid=,args='])
-    .toString()
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null && Number(m[2]) === process.pid && match.test(m[3]!))
-    .map((m) => Number(m[1]));
-}
+const myChildren = (match: RegExp): number[] => childrenOf(process.pid).filter((c) => match.test(c.args)).map((c) => c.pid);
 
 /** Asks mpv through its pipe for the properties named, with request ids; answers them by name. */
 function askMpv(path: string, names: string[]): Promise<Record<string, unknown>> {
@@ -97,24 +66,21 @@ function askMpv(path: string, names: string[]): Promise<Record<string, unknown>>
   });
 }
 
-describe.runIf(haveTools)('the picture and the glass under a window manager', () => {
+describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb', 'openbox', 'xdotool', 'xprop'))('the picture and the glass under a window manager', () => {
+  let e2e: E2e;
   let work: string;
-  let xvfb: VirtualDisplay;
-  let wm: ChildProcess;
-  let provider: Provider;
   let media: StreamMedia;
-  let shell: ChromiumShell;
+  let provider: Provider;
   let host: Host;
   let main: ShellWindow;
-  let ended: Promise<void>;
   let env: NodeJS.ProcessEnv;
   let mainXid: number;
-  const links: LinkState[] = [];
-  const logged: string[] = [];
+  let links: LinkState[] = [];
+  let logged: string[] = [];
+  let call: (channel: string, ...args: unknown[]) => Promise<unknown>;
 
   const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> =>
     waitUntil(what, probe, ms, () => logged.join('\n'));
-  const call = (channel: string, ...args: unknown[]) => shell.handlerFor(channel)!({ window: main }, ...args);
   const glassPage = (): Page | undefined => {
     const win = glassOf(host.context)?.window as unknown as { pw?: Page | null } | null;
     return win?.pw ?? undefined;
@@ -139,7 +105,7 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
     return until(
       what,
       async () => {
-        const shot = (lastShot = await screenshot(xvfb.display));
+        const shot = (lastShot = await e2e.screen.screenshot());
         const { inside, outside } = boxPoints();
         const ok = inside.every(([px, py]) => near(shot.pixel(Math.round(px), Math.round(py)), STREAM)) &&
           outside.every(([px, py]) => !near(shot.pixel(Math.round(px), Math.round(py)), STREAM));
@@ -163,15 +129,10 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
     });
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-wm-'));
-    const pages = join(work, 'pages');
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } });
-    xvfb = await startXvfb(1280, 900);
-    env = { ...process.env, DISPLAY: xvfb.display, PELORIN_TRACE: '', TIDEWELL_API: 'http://127.0.0.1:9/api' };
-    wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    await until('the window manager', async () => ((await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env)).includes('window id') ? true : undefined));
-    provider = await startProvider();
-    media = (await serveStreams(provider)).media;
+    e2e = await startE2e({ name: 'wm', screen: { width: 1280, height: 900, windowManager: true }, pages: 'built', provider: { streams: true } });
+    ({ work, env } = e2e);
+    ({ provider } = e2e);
+    ({ media } = e2e.streams);
     // A channel that takes 6 s to answer, and a film with two sound tracks and a subtitle track.
     const tracks = join(work, 'tracks.mkv');
     writeFileSync(join(work, 'subs.srt'), '1\n00:00:00,000 --> 00:00:40,000\nHello\n');
@@ -205,46 +166,14 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
       }
       return false;
     });
-    let endShell = () => {};
-    ended = new Promise<void>((r) => (endShell = r));
-    shell = new ChromiumShell({ appRoot: root, env, onEnd: () => endShell(), openExternal: async () => {} });
-    shell.setPath('appData', join(work, 'data'));
-    shell.setPageRoot(pages);
-    host = startHost({
-      shell,
-      env,
-      log: createLog(env, { out: () => {}, err: (line) => void logged.push(line.trimEnd()) }),
-      failures: new EventEmitter(),
-      factories: videoFactories({ launcher: nodeLauncher(env), glass: createGlass }),
-    });
-    await host.ready;
-    main = await until('the main window', () => host.mainWindow() ?? undefined);
+    ({ host, main, links, logged, call } = await e2e.startHost({ glass: true }));
     await until('the main window shown', () => (main.isVisible() ? true : undefined));
     mainXid = Number((await main.getNativeWindowHandle()).readBigUInt64LE());
-    const send = main.page.send.bind(main.page);
-    main.page.send = (channel: string, ...args: unknown[]) => {
-      if (channel === 'video:link') links.push(args[0] as LinkState);
-      send(channel, ...args);
-    };
     // The pointer rests in a corner: nothing wakes the glass's controls but the tests themselves.
     await xdotool('mousemove', '1279', '899');
   }, 120_000);
 
-  afterAll(async () => {
-    // The quit as the page's close question would give it: the main window closes without asking.
-    if (main) await Promise.resolve().then(() => call('app:quit')).catch(() => {});
-    else shell?.quit();
-    await Promise.race([ended, sleep(10_000)]);
-    if (wm && wm.exitCode === null) {
-      const gone = new Promise((r) => wm.once('exit', r));
-      wm.kill('SIGTERM');
-      await gone;
-    }
-    await provider?.close();
-    await xvfb?.stop();
-    removeStreamMedia();
-    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  });
+  afterAll(() => e2e?.stop());
 
   it('covers the first channel of the run while it connects, though the glass is made after "connecting" was sent', async () => {
     expect(await call('video:attach', BOX)).toEqual({ ok: true });
@@ -350,7 +279,7 @@ describe.runIf(haveTools)('the picture and the glass under a window manager', ()
   it('parks the glass out of sight for a modal, though the window manager keeps a corner of it on screen', async () => {
     const glass = glassOf(host.context)!.window!;
     const wid = Number((await glass.getNativeWindowHandle()).readBigUInt64LE());
-    const link = new XLink(xvfb.display);
+    const link = new XLink(e2e.screen.display);
     try {
       // The controls awake, so that the glass draws its bar; a modal opens on the main page.
       await xdotool('mousemove', String(Math.round(main.getContentBounds().x + BOX.x + 50)), String(Math.round(main.getContentBounds().y + BOX.y + 50)));

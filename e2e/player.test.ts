@@ -3,55 +3,22 @@
 // account lists one Xtream playlist, the page opens it; the viewer looks at Settings, plays a film
 // and a live channel, and closes; a second start while the service is out of reach opens the last
 // good answer.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_DEADLINE_MS } from '../host/app';
 import type {} from '../host/bridge-contract';
-import { startDeviceService, type DeviceService } from '../testing/device-service/server';
-import { startProvider, type Provider } from '../testing/provider/server';
-import { LIVE_COLOUR, removeStreamMedia, serveStreams } from '../testing/provider/streams';
+import type { DeviceService } from '../testing/device-service/server';
+import { childrenOf, haveTools, isRunning as alive, startE2e, type E2e, type Player } from '../testing/e2e-player';
+import type { Provider } from '../testing/provider/server';
+import { LIVE_COLOUR } from '../testing/provider/streams';
 import { generateXtreamCatalog, serveXtream, type XtreamCatalogAnswers, type XtreamDouble } from '../testing/provider/xtream';
-import { screenshot, startXvfb, topLevelWindows, writePng, type VirtualDisplay } from '../testing/video-display';
-import { until as waitUntil } from './wait';
-
-const root = resolve(__dirname, '..');
-
-const haveTools = (() => {
-  try {
-    for (const tool of ['mpv', 'ffmpeg', 'Xvfb']) execFileSync('sh', ['-c', `command -v ${tool}`]);
-    return existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-  } catch {
-    return false;
-  }
-})();
+import { topLevelWindows, writePng, type Screenshot } from '../testing/x-display';
 
 // A small catalogue, so the counts on the home page are known: three categories per kind, the last
 // of each with an adult name.
 const CATALOG = { live: 12, vod: 30, series: 7, categories: 3 };
-
-/** The processes whose parent is `pid`. */
-function childrenOf(pid: number): { pid: number; args: string }[] {
-  return execFileSync('ps', ['-eo', 'pid=,ppid=,args='])
-    .toString()
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null && Number(m[2]) === pid)
-    .map((m) => ({ pid: Number(m[1]), args: m[3]! }));
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Films 2 and 3 come without art of their own, so the library asks the device service for posters
  * (film 3 sits in the adult category, which the All list leaves out, so only film 2 is asked for). */
@@ -60,19 +27,16 @@ function withoutPosters(catalog: XtreamCatalogAnswers): XtreamCatalogAnswers {
   return { ...catalog, vod };
 }
 
-describe.runIf(haveTools)('the player from start to close, and again offline', () => {
-  let work: string;
-  let xvfb: VirtualDisplay;
+describe.runIf(haveTools('mpv', 'ffmpeg', 'Xvfb'))('the player from start to close, and again offline', () => {
+  let e2e: E2e;
   let service: DeviceService;
   let provider: Provider;
   let xtream: XtreamDouble;
-  let host: ChildProcess;
-  let exited: Promise<number | null>;
-  let browser: Browser;
+  let player: Player;
+  let host: Player['proc'];
   let page: Page;
-  let stderr = '';
 
-  const dataDir = () => join(work, 'config', 'PelorinPlayer');
+  const dataDir = () => player.dataDir;
   /** From now on, the link states that the host sends the main page are kept in the page. */
   const watchLinks = () =>
     page.evaluate(() => {
@@ -83,53 +47,18 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
   /** The link states kept since the last `watchLinks`. */
   const links = () => page.evaluate(() => (globalThis as unknown as { links: string[] }).links);
 
-  const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> =>
-    waitUntil(what, probe, ms, () => stderr);
+  const until = <T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> => player.until(what, probe, ms);
 
   /** Starts the player as `npm start` does, over this run's page build, and connects to its main page. */
   async function startPlayer(): Promise<void> {
-    await stopPlayer();
-    const portFile = join(dataDir(), 'DevToolsActivePort');
-    rmSync(portFile, { force: true });
-    stderr = '';
-    host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DISPLAY: xvfb.display,
-        XDG_CONFIG_HOME: join(work, 'config'),
-        PELORIN_PAGE_ROOT: join(work, 'pages'),
-        PELORIN_CHROMIUM_FLAGS: '--remote-debugging-port=0',
-        PELORIN_TRACE: '',
-        TIDEWELL_API: service.url,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    host.stderr?.on('data', (chunk) => (stderr += String(chunk)));
-    host.stdout?.resume();
-    const started = host;
-    exited = new Promise((done) => started.once('exit', (code) => done(code)));
-    const port = await until('the debugging port', () =>
-      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-    );
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = await until('the main page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.pelorin-player.localhost/')));
-    // The host answers the close question's dialog itself; this client leaves it alone.
-    page.on('dialog', () => {});
+    await player?.stop();
+    player = await e2e.startPlayer();
+    ({ proc: host, page } = player);
   }
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-player-'));
-    const pages = join(work, 'pages');
-    const [, display, devices, tv] = await Promise.all([
-      build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: pages, emptyOutDir: true } }),
-      startXvfb(1600, 1000),
-      startDeviceService(),
-      startProvider(),
-    ]);
-    xvfb = display;
-    service = devices;
-    provider = tv;
+    e2e = await startE2e({ name: 'player', screen: { width: 1600, height: 1000 }, pages: 'built', service: true, provider: { streams: true } });
+    ({ service, provider } = e2e);
     xtream = serveXtream(provider, {
       username: 'viewer',
       password: 'pw1',
@@ -137,7 +66,6 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
       // The account runs out 20 days from now (less an hour, so the count of days is not on its edge).
       user: { exp_date: String(Math.floor(Date.now() / 1000) + 20 * 86_400 - 3_600) },
     });
-    await serveStreams(provider);
     service.statusExtra = { notifications: [{ title: 'Service notice', body: 'Maintenance tonight.' }] };
     service.films = { 'Film number 2 (1991)': { poster: '/poster-2.jpg', overview: 'A story.', rating: 7.1, year: 1991 } };
     service.playlists = [{ id: 'acc-1', name: 'Loopback TV', kind: 'xtream', url: xtream.host, username: 'viewer', password: 'pw1' }];
@@ -145,26 +73,7 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
     await startPlayer();
   }, 60_000);
 
-  /** Ends a player that is still running (after a failure), and waits for its children. */
-  async function stopPlayer(): Promise<void> {
-    await browser?.close().catch(() => {});
-    if (host && host.exitCode === null) {
-      // The browser and mpv end when the host's pipes close; the data folder goes only after them.
-      const children = childrenOf(host.pid!);
-      host.kill('SIGKILL');
-      await exited;
-      await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000).catch(() => {});
-    }
-  }
-
-  afterAll(async () => {
-    await stopPlayer();
-    await xvfb?.stop();
-    await service?.close();
-    await provider?.close();
-    removeStreamMedia();
-    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  });
+  afterAll(() => e2e?.stop());
 
   it('registers the device, sends its heartbeat and opens the account playlist on the home page', async () => {
     await page.locator('.home-page').waitFor({ timeout: 20_000 });
@@ -265,27 +174,27 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
     });
     // The picture shows once the glass's link cover, which waits a little after the link comes up, is gone.
     const live = [LIVE_COLOUR >> 16, (LIVE_COLOUR >> 8) & 255, LIVE_COLOUR & 255];
-    const centreOf = (s: Awaited<ReturnType<typeof screenshot>>) => s.pixel(Math.round(origin.x + box.x + box.width / 2), Math.round(origin.y + box.y + box.height / 2));
-    let shot = await screenshot(xvfb.display);
+    const centreOf = (s: Screenshot) => s.pixel(Math.round(origin.x + box.x + box.width / 2), Math.round(origin.y + box.y + box.height / 2));
+    let shot = await e2e.screen.screenshot();
     for (const end = Date.now() + 10_000; !centreOf(shot).every((v, i) => Math.abs(v - live[i]!) < 40) && Date.now() < end; ) {
       await new Promise((r) => setTimeout(r, 100));
-      shot = await screenshot(xvfb.display);
+      shot = await e2e.screen.screenshot();
     }
     // The glass lies over the video box and above the main window, also after presses on the page.
-    const windows = await topLevelWindows(xvfb.display);
+    const windows = await topLevelWindows(e2e.screen.display);
     const near = (a: number, b: number) => Math.abs(a - b) <= 2;
     const mainAt = windows.findIndex((w) => near(w.x, origin.windowX) && near(w.y, origin.windowY) && w.width > box.width);
     const glassAt = windows.findIndex((w) => near(w.x, origin.x + box.x) && near(w.y, origin.y + box.y) && near(w.width, box.width));
     expect(mainAt, 'the main window').toBeGreaterThanOrEqual(0);
     expect(glassAt, 'the glass above the main window').toBeGreaterThan(mainAt);
-    writePng(join(work, 'live.png'), shot);
+    writePng(join(e2e.work, 'live.png'), shot);
     const centre = centreOf(shot);
     expect(centre.every((v, i) => Math.abs(v - live[i]!) < 40), `picture pixel ${centre}`).toBe(true);
     expect(provider.userAgentViolations).toEqual([]);
   }, 30_000);
 
   it('asks on the glass while the channel plays, and Close there ends the host', async () => {
-    const glass = await until('the glass page', () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('#overlay')));
+    const glass = await until('the glass page', () => player.glass());
     await page.close({ runBeforeUnload: true });
     const question = glass.locator('.glass-question--quit');
     await question.waitFor();
@@ -296,7 +205,7 @@ describe.runIf(haveTools)('the player from start to close, and again offline', (
     expect(children.some((c) => c.args.includes('mpv'))).toBe(true);
     // A glass that lies under the main window draws no frames, and the press never lands.
     await question.locator('.glass-question__leave').click({ timeout: 5_000 });
-    expect(await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
+    expect(await Promise.race([player.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
     // mpv, the surface program and the browser go with the host.
     await until('the host\'s children to end', () => (children.every((c) => !alive(c.pid)) ? true : undefined), 5_000);
   }, 20_000);

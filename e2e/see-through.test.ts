@@ -3,20 +3,18 @@
 // it shows around the page's parts, and pointer moves over the cut-away parts still reach the page;
 // the child takes no focus and stays above its parent; on-top goes through the window manager; the
 // quit ends the shell once, with the browser gone.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumShell } from '../host/shell/chromium';
+import type { ChromiumShell } from '../host/shell/chromium';
 import type { ShellWindow } from '../host/shell/shell';
-import type { X11Display } from 'x11';
-import { ownAtoms, XLink } from '../host/shell/x11-window';
-import { connectX, screenshot, writePng, startXvfb, type VirtualDisplay as Xvfb } from '../testing/video-display';
-import { until as waitUntil } from './wait';
+import { XLink } from '../host/shell/x11-window';
+import { haveTools, startE2e, until as waitUntil, type E2e, type ShellRun } from '../testing/e2e-player';
+import { atomOf, connectX, topLevelWindows, transientFor, windowProperty, writePng, type Screenshot } from '../testing/x-display';
 
-const haveChromium = existsSync(process.env.PELORIN_CHROMIUM ?? '/usr/bin/chromium');
-const haveOpenbox = existsSync('/usr/bin/openbox');
+const haveChromium = haveTools();
+const haveOpenbox = haveTools('openbox');
 
 // A red bar at the top left, nothing else; `show()` adds a blue label that fades in.
 const GLASS = `<!doctype html><title>glass</title>
@@ -31,18 +29,19 @@ window.moves = []; addEventListener('mousemove', (e) => moves.push([e.clientX, e
 const GREEN = 0x00ff00;
 const near = (p: number[], c: number[]) => p.every((v, i) => Math.abs(v - c[i]!) < 40);
 
-let xvfb: Xvfb;
-let work: string;
+let e2e: E2e;
+let run: ShellRun;
 let shell: ChromiumShell;
 let main: ShellWindow;
 let under: { close(): void };
 let link: XLink;
-const ends: number[] = [];
 
 const until = <T>(what: string, probe: () => Promise<T | undefined>, ms = 5_000): Promise<T> =>
   waitUntil(what, probe, ms);
 
 const xid = async (w: ShellWindow) => Number((await w.getNativeWindowHandle()).readBigUInt64LE());
+const display = () => e2e.screen.display;
+const screenshot = () => e2e.screen.screenshot();
 
 /** The Chromium processes that this process started and that still run. */
 function chromiumChildren(): number[] {
@@ -62,15 +61,8 @@ function chromiumChildren(): number[] {
     .map(Number);
 }
 
-/** A connection of the test's own, with an atom table of its own (atoms differ between servers). */
-async function connect(): Promise<X11Display> {
-  const d = await connectX(xvfb.display);
-  ownAtoms(d.client);
-  return d;
-}
-
 async function warpPointer(x: number, y: number): Promise<void> {
-  const d = await connect();
+  const d = await connectX(display());
   const X = d.client as unknown as { WarpPointer(...a: number[]): void; GetInputFocus(cb: () => void): void };
   X.WarpPointer(0, d.screen[0]!.root, 0, 0, 0, 0, x, y);
   await new Promise<void>((done) => X.GetInputFocus(() => done()));
@@ -79,7 +71,7 @@ async function warpPointer(x: number, y: number): Promise<void> {
 
 /** A mapped child window of one colour inside another window. */
 async function openChildWindow(parent: number, rect: { x: number; y: number; width: number; height: number }, color: number) {
-  const d = await connect();
+  const d = await connectX(display());
   const X = d.client;
   const id = X.AllocID();
   X.CreateWindow(id, parent, rect.x, rect.y, rect.width, rect.height, 0, 0, 1, 0, { backgroundPixel: color });
@@ -89,78 +81,27 @@ async function openChildWindow(parent: number, rect: { x: number; y: number; wid
 }
 
 /** The root's children, bottom to top. */
-async function stackOrder(): Promise<number[]> {
-  const d = await connect();
-  try {
-    return await new Promise((done, fail) => d.client.QueryTree(d.screen[0]!.root, (err, tree) => (err ? fail(err) : done(tree.children))));
-  } finally {
-    d.client.terminate();
-  }
-}
+const stackOrder = async () => (await topLevelWindows(display())).map((w) => w.id);
 
-async function property(wid: number, atom: number | string): Promise<number[]> {
-  const d = await connect();
-  try {
-    const X = d.client as unknown as { GetProperty(...a: unknown[]): void; InternAtom(...a: unknown[]): void };
-    const id = typeof atom === 'number' ? atom : await new Promise<number>((done, fail) => X.InternAtom(false, atom, (err: Error | null, a: number) => (err ? fail(err) : done(a))));
-    const prop = await new Promise<{ data: Buffer }>((done, fail) => X.GetProperty(0, wid, id, 0, 0, 64, (err: Error | null, p: { data: Buffer }) => (err ? fail(err) : done(p))));
-    return Array.from({ length: Math.floor(prop.data.length / 4) }, (_, i) => prop.data.readUInt32LE(i * 4));
-  } finally {
-    d.client.terminate();
-  }
-}
-
-async function atomOf(name: string): Promise<number> {
-  const d = await connect();
-  try {
-    const X = d.client as unknown as { InternAtom(...a: unknown[]): void };
-    return await new Promise<number>((done, fail) => X.InternAtom(false, name, (err: Error | null, a: number) => (err ? fail(err) : done(a))));
-  } finally {
-    d.client.terminate();
-  }
-}
-
-async function transientFor(wid: number): Promise<number> {
-  const d = await connect();
-  try {
-    const X = d.client as unknown as { GetProperty(...a: unknown[]): void };
-    const prop = await new Promise<{ data: Buffer }>((done, fail) => X.GetProperty(0, wid, 68, 0, 0, 1, (err: Error | null, p: { data: Buffer }) => (err ? fail(err) : done(p))));
-    return prop.data.length >= 4 ? prop.data.readUInt32LE(0) : 0;
-  } finally {
-    d.client.terminate();
-  }
-}
+const PAGES = { files: { 'index.html': '<!doctype html><title>main</title><body style="background:#05070e">', 'glass.html': GLASS } };
 
 describe.runIf(haveChromium)('transparent and child windows on Chromium', () => {
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-see-'));
-    writeFileSync(join(work, 'index.html'), '<!doctype html><title>main</title><body style="background:#05070e">');
-    writeFileSync(join(work, 'glass.html'), GLASS);
-    xvfb = await startXvfb(1024, 700);
-    shell = new ChromiumShell({
-      appRoot: resolve(__dirname, '..'),
-      env: { ...process.env, DISPLAY: xvfb.display },
-      onEnd: (code) => ends.push(code),
-      openExternal: async () => {},
-    });
-    shell.setPath('userData', join(work, 'profile'));
-    shell.setPageRoot(work);
-    await shell.whenReady();
+    e2e = await startE2e({ name: 'see', screen: { width: 1024, height: 700 }, pages: PAGES });
+    run = await e2e.startShell();
+    ({ shell } = run);
     main = shell.createWindow({ width: 700, height: 500, x: 20, y: 20, page: { bridge: true } });
     await main.loadPage('index.html');
     main.show();
     // A child of the main window's X window, as the picture is: it comes forward with its parent.
     under = await openChildWindow(await xid(main), { x: 80, y: 80, width: 400, height: 300 }, GREEN);
-    link = new XLink(xvfb.display);
+    link = new XLink(display());
   }, 60_000);
 
   afterAll(async () => {
     link?.close();
     under?.close();
-    if (ends.length === 0) shell?.exit(0);
-    for (let i = 0; i < 100 && ends.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
-    await xvfb?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
+    await e2e?.stop();
   });
 
   it('shows what lies under a transparent window where its page draws nothing, and follows the page', async () => {
@@ -168,13 +109,13 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
     await glass.loadPage('glass.html');
     await until('the focus back on the main window', async () => ((await link.inputFocus()) === (await xid(main)) ? true : undefined));
     glass.showInactive();
-    const bar = (shot: Awaited<ReturnType<typeof screenshot>>) => shot.pixel(120 + 60, 120 + 30);
-    let seen: Awaited<ReturnType<typeof screenshot>> | null = null;
+    const bar = (shot: Screenshot) => shot.pixel(120 + 60, 120 + 30);
+    let seen: Screenshot | null = null;
     const shot = await until('the shaped glass', async () => {
-      const s = (seen = await screenshot(xvfb.display));
+      const s = (seen = await screenshot());
       return near(bar(s), [255, 0, 0]) && near(s.pixel(120 + 200, 120 + 60), [0, 255, 0]) ? s : undefined;
     }).catch((failure: Error) => {
-      if (seen) writePng(join(work, '..', 'pelorin-see-through.png'), seen);
+      if (seen) writePng(join(tmpdir(), 'pelorin-see-through.png'), seen);
       throw failure;
     });
     // Around the bar, inside the glass: the window under it.
@@ -191,7 +132,7 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
     glass.setBounds({ width: 380, height: 260 });
     await until('the glass page at its new size', async () => ((await pw.evaluate<number>('innerWidth')) === 380 ? true : undefined));
     await until('the shape at the new size', async () => {
-      const s = await screenshot(xvfb.display);
+      const s = await screenshot();
       return near(bar(s), [255, 0, 0]) && s.pixel(120 + 370, 120 + 250).every((v, i) => v === [0, 255, 0][i]) ? s : undefined;
     });
     // The pointer's moves over the cut-away parts still reach the page.
@@ -206,7 +147,7 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
       const order = await stackOrder();
       return order.indexOf(await xid(glass)) > order.indexOf(await xid(main)) ? order : undefined;
     });
-    expect(await transientFor(await xid(glass))).toBe(await xid(main));
+    expect(await transientFor(display(), await xid(glass))).toBe(await xid(main));
     glass.focus();
     await new Promise((r) => setTimeout(r, 200));
     expect(glass.isFocused()).toBe(false);
@@ -215,52 +156,25 @@ describe.runIf(haveChromium)('transparent and child windows on Chromium', () => 
 
   it('quits once: the shell ends after the browser is gone, and its folder can go', async () => {
     shell.quit();
-    await until('the end', async () => (ends.length ? ends : undefined), 10_000);
+    await until('the end', async () => (run.ends.length ? run.ends : undefined), 10_000);
     expect(chromiumChildren()).toEqual([]);
     await new Promise((r) => setTimeout(r, 300));
-    expect(ends).toEqual([0]);
-    rmSync(join(work, 'profile'), { recursive: true });
+    expect(run.ends).toEqual([0]);
+    rmSync(run.profile, { recursive: true });
   }, 20_000);
 });
 
 describe.runIf(haveChromium && haveOpenbox)('transparent and child windows under a window manager', () => {
-  let wm: ChildProcess;
-  const ended: number[] = [];
-
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pelorin-e2e-see-wm-'));
-    writeFileSync(join(work, 'index.html'), '<!doctype html><title>main</title><body style="background:#05070e">');
-    writeFileSync(join(work, 'glass.html'), GLASS);
-    xvfb = await startXvfb(1024, 700);
-    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
-    const root = await connect().then((d) => (d.client.terminate(), d.screen[0]!.root));
-    await until('the window manager', async () => ((await property(root, '_NET_SUPPORTING_WM_CHECK')).length ? true : undefined));
-    shell = new ChromiumShell({
-      appRoot: resolve(__dirname, '..'),
-      env: { ...process.env, DISPLAY: xvfb.display },
-      onEnd: (code) => ended.push(code),
-      openExternal: async () => {},
-    });
-    shell.setPath('userData', join(work, 'profile'));
-    shell.setPageRoot(work);
-    await shell.whenReady();
+    e2e = await startE2e({ name: 'see-wm', screen: { width: 1024, height: 700, windowManager: true }, pages: PAGES });
+    ({ shell } = await e2e.startShell());
     main = shell.createWindow({ width: 700, height: 500, x: 20, y: 20, page: { bridge: true } });
     await main.loadPage('index.html');
     main.show();
     await new Promise((r) => setTimeout(r, 300));
   }, 60_000);
 
-  afterAll(async () => {
-    if (ended.length === 0) shell?.exit(0);
-    for (let i = 0; i < 100 && ended.length === 0; i += 1) await new Promise((r) => setTimeout(r, 50));
-    if (wm && wm.exitCode === null) {
-      const gone = new Promise((r) => wm.once('exit', r));
-      wm.kill('SIGTERM');
-      await gone;
-    }
-    await xvfb?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => e2e?.stop());
 
   it('keeps the child above its parent and out of the focus, shaped, and on top only while asked', async () => {
     const glass = shell.createWindow({ x: 120, y: 120, width: 360, height: 240, show: false, frame: false, transparent: true, focusable: false, parent: main, page: { bridge: true } });
@@ -268,21 +182,21 @@ describe.runIf(haveChromium && haveOpenbox)('transparent and child windows under
     glass.showInactive();
     const g = await xid(glass);
     await until('the shaped glass', async () => {
-      const s = await screenshot(xvfb.display);
+      const s = await screenshot();
       return near(s.pixel(120 + 60, 120 + 30), [255, 0, 0]) && near(s.pixel(120 + 200, 120 + 100), [5, 7, 14]) ? s : undefined;
     });
-    expect(await transientFor(g)).toBe(await xid(main));
+    expect(await transientFor(display(), g)).toBe(await xid(main));
     // WM_HINTS: the input hint is set, and says no.
-    const hints = await property(g, 35);
+    const hints = await windowProperty(display(), g, 35);
     expect([hints[0]! & 1, hints[1]]).toEqual([1, 0]);
-    const probe = new XLink(xvfb.display);
+    const probe = new XLink(display());
     const focus = await probe.inputFocus();
     probe.close();
     expect(focus).not.toBe(g);
-    const above = await atomOf('_NET_WM_STATE_ABOVE');
+    const above = await atomOf(display(), '_NET_WM_STATE_ABOVE');
     glass.setAlwaysOnTop(true, 'screen-saver');
-    await until('the glass on top', async () => ((await property(g, '_NET_WM_STATE')).includes(above) ? true : undefined));
+    await until('the glass on top', async () => ((await windowProperty(display(), g, '_NET_WM_STATE')).includes(above) ? true : undefined));
     glass.setAlwaysOnTop(false);
-    await until('the glass no longer on top', async () => ((await property(g, '_NET_WM_STATE')).includes(above) ? undefined : true));
+    await until('the glass no longer on top', async () => ((await windowProperty(display(), g, '_NET_WM_STATE')).includes(above) ? undefined : true));
   }, 30_000);
 });

@@ -8,17 +8,16 @@
 //   npm run demo
 //   npm run demo -- --config-home <folder>   keep the player's data in <folder>/PelorinPlayer
 //   npm run demo -- --doubles-only           only the doubles, for a player started by hand
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { DEMO_LOGIN, startDemoDoubles, type DemoDoubles } from './demo/doubles';
 import { demoMediaFolder, loadDemoMedia } from './demo/media';
 import { endMarked } from './demo/processes';
+import { ROOT as root, spawnHostProcess } from './player-process';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Every process of the player carries this mark in its environment, so none is missed at the end. */
 const MARK = 'PELORIN_DEMO_RUN';
 /** How long the player has to quit in order after it was asked to. */
@@ -155,8 +154,7 @@ async function main(): Promise<void> {
 
   const playerTmp = join(run, 'tmp');
   mkdirSync(playerTmp);
-  player = spawn(process.execPath, ['--import', 'tsx', join(root, 'host/main.ts')], {
-    cwd: root,
+  player = spawnHostProcess({
     // A group of its own: a Ctrl-C in the terminal reaches this launcher, which asks the player to quit.
     detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],

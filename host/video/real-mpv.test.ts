@@ -11,7 +11,7 @@ import { startHost, type Host } from '../app';
 import { createLog } from '../log';
 import { startProvider, type Provider } from '../../testing/provider/server';
 import { LIVE_COLOUR, removeStreamMedia, serveStreams, type StreamControl } from '../../testing/provider/streams';
-import { openTestWindow, screenshot, startXvfb, writePng, type TestWindow, type VirtualDisplay } from '../../testing/video-display';
+import { openTestWindow, screenshot, startXvfb, writePng, type TestWindow, type VirtualDisplay } from '../../testing/x-display';
 import { nodeLauncher } from './launch';
 import { videoFactories } from './service';
 import type { LinkState, PlaybackStatus } from './types';

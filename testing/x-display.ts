@@ -1,9 +1,11 @@
-// A private X display for the video's integration tests: Xvfb on a free display number, a plain
-// top-level window that stands in for the main window, and screenshots of the screen.
-import { spawn, type ChildProcess } from 'node:child_process';
+// A private X display for the tests that need one: Xvfb on a free display number, openbox on it for
+// the tests of window states, the X tools run against it, a plain top-level window that stands in for
+// the main window, window properties and frames, and screenshots of the screen.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import x11, { type X11Client, type X11Display } from 'x11';
+import { ownAtoms } from '../host/shell/x11-window';
 
 export interface VirtualDisplay {
   display: string;
@@ -46,11 +48,112 @@ export async function startXvfb(width = 1280, height = 800): Promise<VirtualDisp
   };
 }
 
+/**
+ * A connection of its own, with an atom table of its own: the `x11` package shares one table between
+ * the connections of a process, and atoms differ between servers.
+ */
 export function connectX(display: string): Promise<X11Display> {
   return new Promise((resolve, reject) => {
-    const c = x11.createClient({ display }, (err, d) => (err ? reject(err) : resolve(d)));
+    const c = x11.createClient({ display }, (err, d) => {
+      if (err) return reject(err);
+      ownAtoms(d.client);
+      resolve(d);
+    });
     c.on('error', () => {});
   });
+}
+
+/** Runs an X tool (xdotool, xprop) on the display; answers its output, trimmed. Blocks this process. */
+export function xToolSync(display: string, tool: string, ...args: string[]): string {
+  return execFileSync(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim();
+}
+
+/** Runs an X tool on the display without blocking this process (a shell in it goes on answering). */
+export function xTool(display: string, tool: string, ...args: string[]): Promise<string> {
+  return new Promise((done, fail) =>
+    execFile(tool, args, { env: { ...process.env, DISPLAY: display }, timeout: 30_000, encoding: 'utf8' }, (err, out) => (err ? fail(err) : done(out.trim()))),
+  );
+}
+
+async function withX<T>(display: string, ask: (X: X11Client, root: number) => Promise<T>): Promise<T> {
+  const d = await connectX(display);
+  try {
+    return await ask(d.client, d.screen[0]!.root);
+  } finally {
+    d.client.terminate();
+  }
+}
+
+interface PropertyRequests {
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
+  GetProperty(del: number, wid: number, atom: number, type: number, offset: number, length: number, cb: (err: Error | null, p: { data: Buffer }) => void): void;
+}
+
+/** The number of an atom on the display's server. */
+export function atomOf(display: string, name: string): Promise<number> {
+  return withX(display, (X) => new Promise((done, fail) => (X as unknown as PropertyRequests).InternAtom(false, name, (err, a) => (err ? fail(err) : done(a)))));
+}
+
+/** A window property (by atom number or name) read as 32-bit values; empty when the window has none. */
+export function windowProperty(display: string, wid: number, atom: number | string): Promise<number[]> {
+  return withX(display, async (X) => {
+    const requests = X as unknown as PropertyRequests;
+    const id = typeof atom === 'number' ? atom : await new Promise<number>((done, fail) => requests.InternAtom(false, atom, (err, a) => (err ? fail(err) : done(a))));
+    const prop = await new Promise<{ data: Buffer }>((done, fail) => requests.GetProperty(0, wid, id, 0, 0, 64, (err, p) => (err ? fail(err) : done(p))));
+    return Array.from({ length: Math.floor(prop.data.length / 4) }, (_, i) => prop.data.readUInt32LE(i * 4));
+  });
+}
+
+/** WM_TRANSIENT_FOR of a window: the window it belongs to, or 0. */
+export async function transientFor(display: string, wid: number): Promise<number> {
+  return (await windowProperty(display, wid, 68))[0] ?? 0;
+}
+
+export interface WindowManager {
+  stop(): Promise<void>;
+}
+
+/** Starts openbox on the display and waits until it manages the screen. */
+export async function startWindowManager(display: string): Promise<WindowManager> {
+  const wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  const exited = new Promise<void>((done) => wm.once('exit', () => done()));
+  const stop = async () => {
+    if (wm.exitCode === null && wm.signalCode === null) wm.kill('SIGTERM');
+    await exited;
+  };
+  const root = await withX(display, async (_X, r) => r);
+  for (const end = Date.now() + 10_000; ; await new Promise((r) => setTimeout(r, 50))) {
+    if ((await windowProperty(display, root, '_NET_SUPPORTING_WM_CHECK')).length > 0) break;
+    if (wm.exitCode !== null || Date.now() > end) {
+      await stop();
+      throw new Error('openbox did not take the screen');
+    }
+  }
+  return { stop };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** An X window's place on the screen: its client area, and the window manager's frame around it. */
+export interface WindowPlace {
+  client: Box;
+  /** The client with _NET_FRAME_EXTENTS around it (the client itself without a window manager). */
+  frame: Box;
+}
+
+/** Where an X window is on the screen, as the X server has it (xwininfo and xprop). */
+export function windowPlace(display: string, wid: number): WindowPlace {
+  const info = xToolSync(display, 'xwininfo', '-id', String(wid));
+  const field = (name: string) => Number(new RegExp(`${name}:\\s*(-?\\d+)`).exec(info)?.[1]);
+  const client = { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
+  const extents = (/=\s*(.*)$/.exec(xToolSync(display, 'xprop', '-id', String(wid), '_NET_FRAME_EXTENTS'))?.[1] ?? '0, 0, 0, 0').split(',').map(Number);
+  const [left = 0, right = 0, top = 0, bottom = 0] = extents;
+  return { client, frame: { x: client.x - left, y: client.y - top, width: client.width + left + right, height: client.height + top + bottom } };
 }
 
 export interface TestWindow {

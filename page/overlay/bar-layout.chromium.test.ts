@@ -152,6 +152,7 @@ const KINDS: [string, Partial<PlayerBarState>][] = [
   ['live', { ...CHANNEL, kind: 'live' }],
   ['live with a logo', { ...CHANNEL, kind: 'live', logo: LOGO }],
   ['recording', { ...CHANNEL, kind: 'live', recorded: true, position: 61, duration: 1800, source: 'http://tv.test/rec.ts' }],
+  ['recording with a logo', { ...CHANNEL, kind: 'live', logo: LOGO, recorded: true, position: 61, duration: 1800, source: 'http://tv.test/rec.ts' }],
   ['film', { kind: 'film', number: 0, name: 'A Film With a Fairly Long Title', onNow: null, progress: null, position: 8, duration: 5400, width: 1920, height: 800, source: 'http://tv.test/f.mp4' }],
 ];
 

@@ -2,7 +2,8 @@
 // and the action buttons on the right. The side columns have equal width, so the transport stays
 // in the middle whatever the length of the name. On a narrow glass the name gives way first (cut
 // with an ellipsis), then the volume slider's room, then the action buttons, which go into a list
-// behind a More button.
+// behind a More button; where even that leaves the name a stub, the channel number and then the
+// logo make way for it.
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { PlayerBarState } from '../../host/bridge-contract';
@@ -58,6 +59,8 @@ export interface RightFit {
   tight: boolean;
   /** Even with every button folded the name would be cut to a stub: the channel number gives way too. */
   numberHidden: boolean;
+  /** Even without the number the name would be cut to a stub: the logo gives way as well. */
+  logoHidden: boolean;
 }
 
 /** The characters of the name that the title block keeps in view before the bar gives up its equal sides. */
@@ -74,11 +77,11 @@ export function fitRight(names: readonly BarActionName[], room: number, button: 
     return (sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
   };
   // Half a pixel of slack for rounding of the column's width.
-  if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [], tight: false, numberHidden: false };
+  if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [], tight: false, numberHidden: false, logoHidden: false };
   const order = FOLD_ORDER.filter((name) => names.includes(name));
   let folded = 0;
   while (folded < order.length && width(false, folded) > room + 0.5) folded++;
-  return { sliderInBar: false, folded: order.slice(0, folded), tight: false, numberHidden: false };
+  return { sliderInBar: false, folded: order.slice(0, folded), tight: false, numberHidden: false, logoHidden: false };
 }
 
 /** The sizes that decide how the bar shares its width, in pixels. */
@@ -91,6 +94,8 @@ export interface BarRoom {
   title: number;
   /** What of that the channel number takes, with its gap (0 without a number). */
   number: number;
+  /** What of that the logo takes, with its gap (0 without a logo). */
+  logo: number;
 }
 
 /**
@@ -106,7 +111,14 @@ export function fitBar(names: readonly BarActionName[], room: BarRoom, button: n
   // What the right-hand column then holds: the mute button, the buttons left in the bar, and More.
   const parts = 1 + names.length - right.folded.length + (right.folded.length > 0 ? 1 : 0);
   const held = (right.sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
-  return { ...right, tight: true, numberHidden: room.number > 0 && free - held < room.title - 0.5 };
+  // What is left for the title block: the number gives way first, then the logo.
+  const left = free - held;
+  return {
+    ...right,
+    tight: true,
+    numberHidden: room.number > 0 && left < room.title - 0.5,
+    logoHidden: room.logo > 0 && left < room.title - room.number - 0.5,
+  };
 }
 
 function BarButton(props: { label: string; onClick?: () => void; disabled?: boolean; className?: string; children: ReactNode; pressed?: boolean }) {
@@ -237,7 +249,10 @@ export function PlayerBar({ record, shownPosition, skip, actions, moreOpen, onTo
     </button>
   );
   return (
-    <div ref={bar} className={`player-bar${fit.tight ? ' player-bar--tight' : ''}${fit.numberHidden ? ' player-bar--no-number' : ''}`}>
+    <div
+      ref={bar}
+      className={`player-bar${fit.tight ? ' player-bar--tight' : ''}${fit.numberHidden ? ' player-bar--no-number' : ''}${fit.logoHidden ? ' player-bar--no-logo' : ''}`}
+    >
       <div className="player-bar__side player-bar__left">
         <PlayingNow record={record} shownPosition={shownPosition} />
       </div>
@@ -291,7 +306,7 @@ function leadingWidth(element: HTMLElement, chars: number): { lead: number; whol
  * measures depends on the fit itself, so a fit never undoes itself.
  */
 function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarActionName[], what: readonly unknown[]): RightFit {
-  const [fit, setFit] = useState<RightFit>({ sliderInBar: true, folded: [], tight: false, numberHidden: false });
+  const [fit, setFit] = useState<RightFit>({ sliderInBar: true, folded: [], tight: false, numberHidden: false, logoHidden: false });
   const key = JSON.stringify([names, what]);
   useLayoutEffect(() => {
     const element = bar.current;
@@ -307,6 +322,7 @@ function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarAct
       const name = element.querySelector<HTMLElement>('.bar-now__name');
       let title = 0;
       let numberRoom = 0;
+      let logoRoom = 0;
       if (now && name) {
         const { lead, whole } = leadingWidth(name, NAME_KEPT_CHARS);
         // Room for the ellipsis when the name is cut.
@@ -316,11 +332,17 @@ function useBarFit(bar: RefObject<HTMLDivElement | null>, names: readonly BarAct
         title = others.reduce((sum, child) => sum + child.offsetWidth + between, 0) + Math.ceil(shown);
         const number = now.querySelector<HTMLElement>('.bar-now__number');
         if (number) numberRoom = number.offsetWidth + between;
+        const logo = now.querySelector<HTMLElement>('.bar-now__logo');
+        if (logo) logoRoom = logo.offsetWidth + between;
       }
-      const room: BarRoom = { bar: element.clientWidth, transport: transport.offsetWidth, gap: px(barStyle.columnGap), title, number: numberRoom };
+      const room: BarRoom = { bar: element.clientWidth, transport: transport.offsetWidth, gap: px(barStyle.columnGap), title, number: numberRoom, logo: logoRoom };
       const next = fitBar(names, room, mute?.offsetWidth ?? 36, px(style.columnGap), px(style.getPropertyValue('--bar-slider')));
       setFit((last) =>
-        last.sliderInBar === next.sliderInBar && last.tight === next.tight && last.numberHidden === next.numberHidden && last.folded.join(' ') === next.folded.join(' ')
+        last.sliderInBar === next.sliderInBar &&
+        last.tight === next.tight &&
+        last.numberHidden === next.numberHidden &&
+        last.logoHidden === next.logoHidden &&
+        last.folded.join(' ') === next.folded.join(' ')
           ? last
           : next,
       );

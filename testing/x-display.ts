@@ -89,16 +89,20 @@ interface PropertyRequests {
   GetProperty(del: number, wid: number, atom: number, type: number, offset: number, length: number, cb: (err: Error | null, p: { data: Buffer }) => void): void;
 }
 
+function intern(X: X11Client, name: string): Promise<number> {
+  return new Promise((done, fail) => (X as unknown as PropertyRequests).InternAtom(false, name, (err, a) => (err ? fail(err) : done(a))));
+}
+
 /** The number of an atom on the display's server. */
 export function atomOf(display: string, name: string): Promise<number> {
-  return withX(display, (X) => new Promise((done, fail) => (X as unknown as PropertyRequests).InternAtom(false, name, (err, a) => (err ? fail(err) : done(a)))));
+  return withX(display, (X) => intern(X, name));
 }
 
 /** A window property (by atom number or name) read as 32-bit values; empty when the window has none. */
 export function windowProperty(display: string, wid: number, atom: number | string): Promise<number[]> {
   return withX(display, async (X) => {
     const requests = X as unknown as PropertyRequests;
-    const id = typeof atom === 'number' ? atom : await new Promise<number>((done, fail) => requests.InternAtom(false, atom, (err, a) => (err ? fail(err) : done(a))));
+    const id = typeof atom === 'number' ? atom : await intern(X, atom);
     const prop = await new Promise<{ data: Buffer }>((done, fail) => requests.GetProperty(0, wid, id, 0, 0, 64, (err, p) => (err ? fail(err) : done(p))));
     return Array.from({ length: Math.floor(prop.data.length / 4) }, (_, i) => prop.data.readUInt32LE(i * 4));
   });

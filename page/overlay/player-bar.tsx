@@ -66,16 +66,19 @@ export interface RightFit {
 /** The characters of the name that the title block keeps in view before the bar gives up its equal sides. */
 export const NAME_KEPT_CHARS = 8;
 
+/** The right-hand column's width: the mute button, the action buttons left in the bar, and More when any is folded. */
+function rightWidth(actions: number, sliderInBar: boolean, folded: number, button: number, gap: number, slider: number): number {
+  const parts = 1 + (actions - folded) + (folded > 0 ? 1 : 0);
+  return (sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
+}
+
 /**
  * Fits the right-hand column into its room: the volume slider's room goes first, then the action
  * buttons go into the `more` list in `FOLD_ORDER`, so that nothing runs over the transport. Sizes in
  * pixels: the room, one button, the gap between the column's parts, and the slider's room.
  */
 export function fitRight(names: readonly BarActionName[], room: number, button: number, gap: number, slider: number): RightFit {
-  const width = (sliderInBar: boolean, folded: number) => {
-    const parts = 1 + (names.length - folded) + (folded > 0 ? 1 : 0);
-    return (sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
-  };
+  const width = (sliderInBar: boolean, folded: number) => rightWidth(names.length, sliderInBar, folded, button, gap, slider);
   // Half a pixel of slack for rounding of the column's width.
   if (width(true, 0) <= room + 0.5) return { sliderInBar: true, folded: [], tight: false, numberHidden: false, logoHidden: false };
   const order = FOLD_ORDER.filter((name) => names.includes(name));
@@ -108,11 +111,9 @@ export function fitBar(names: readonly BarActionName[], room: BarRoom, button: n
   const free = room.bar - room.transport - 2 * room.gap;
   if (room.title <= free / 2 + 0.5) return fitRight(names, free / 2, button, gap, slider);
   const right = fitRight(names, Math.max(0, free - room.title), button, gap, slider);
-  // What the right-hand column then holds: the mute button, the buttons left in the bar, and More.
-  const parts = 1 + names.length - right.folded.length + (right.folded.length > 0 ? 1 : 0);
-  const held = (right.sliderInBar ? slider : 0) + button * parts + gap * (parts - 1);
-  // What is left for the title block: the number gives way first, then the logo.
-  const left = free - held;
+  // What is left for the title block beside what the right-hand column then holds: the number gives
+  // way first, then the logo.
+  const left = free - rightWidth(names.length, right.sliderInBar, right.folded.length, button, gap, slider);
   return {
     ...right,
     tight: true,

@@ -21,10 +21,10 @@ export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 export const SERVICE_LIMIT_MS = 30_000;
 
 /**
- * What a success must carry: a JSON record, a JSON list, or (for a removal, whose answer only
- * tells success) any JSON or an empty body.
+ * What a success must carry: a JSON record, or (for a removal, whose answer only tells success) any
+ * JSON or an empty body. An answer whose fields the player reads goes through its reader instead.
  */
-export type AnswerShape = 'record' | 'list' | 'any';
+export type AnswerShape = 'record' | 'any';
 
 /** The most of an answer's body that is read; the rest is not taken. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
@@ -72,9 +72,7 @@ async function readUpTo(res: Response, limit: number): Promise<string | null> {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function fitsShape(data: unknown, shape: AnswerShape): boolean {
-  if (shape === 'record') return isRecord(data);
-  if (shape === 'list') return Array.isArray(data);
-  return true;
+  return shape !== 'record' || isRecord(data);
 }
 
 /** The service address joined to a path: a trailing slash of the address does not double the path's. */

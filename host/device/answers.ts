@@ -84,6 +84,9 @@ function entry(value: unknown, where: string): PlaylistEntry {
   return out;
 }
 
+/** One entry of the account's playlists, usable as it is. */
+export const readEntry: AnswerReader<PlaylistEntry> = reading((data) => entry(data, ''));
+
 /** The account's playlists: a list of entries, every one of them usable. */
 export const readPlaylists: AnswerReader<PlaylistEntry[]> = reading((data) => {
   if (!Array.isArray(data)) return refuse('not a list');

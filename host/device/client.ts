@@ -14,6 +14,7 @@ import { bodyText, signedHeaders } from './signing';
 import type { HttpLayer } from '../net/network-layer';
 import type { Response } from 'undici';
 import type { AnswerReader } from './answers';
+import { isRecord, ownField } from '../checks';
 
 export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -68,8 +69,6 @@ async function readUpTo(res: Response, limit: number): Promise<string | null> {
   }
   return new TextDecoder().decode(Buffer.concat(chunks));
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function fitsShape(data: unknown, shape: AnswerShape): boolean {
   return shape !== 'record' || isRecord(data);
@@ -141,7 +140,7 @@ export class DeviceServiceClient {
       data = { message: answer };
     }
     if (status < 200 || status > 299) {
-      const said = isRecord(data) && Object.hasOwn(data, 'message') ? (data as { message: unknown }).message : undefined;
+      const said = isRecord(data) ? ownField(data, 'message') : undefined;
       // A message that is itself a record or a list is no text to show.
       const message = said !== undefined && (said === null || typeof said !== 'object') ? oneLine(String(said)) : `Request failed (${status})`;
       return { ok: false, error: { status, message, clockSkew: message.toLowerCase().includes('clock') } };

@@ -12,7 +12,7 @@ import type {
   RequestChannel,
   ServiceResult,
 } from './bridge-contract';
-import { pageRect, trackId } from './checks';
+import { isRecord, pageRect, trackId } from './checks';
 import type { HostServices } from './services';
 import type { ChannelSender, Shell, ShellWindow } from './shell/shell';
 
@@ -49,10 +49,6 @@ export const isText = (value: unknown): value is string => typeof value === 'str
 export const isNumber = (value: unknown): value is number => typeof value === 'number';
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** A record: an object that is neither null nor a list. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function requireUrl(url: unknown): string {
   if (!isText(url)) throw new Error('url must be a string');

@@ -3,17 +3,12 @@
 // those fields alone: nothing else the answer carried (keys such as "__proto__" or "constructor",
 // or values nested without end) is passed to the page or stored as the last good answer. An answer
 // that does not fit is refused with the reason, for the log.
+import { isRecord, ownField } from '../checks';
 import type { DeviceNotice, DeviceStatus, FilmDetails, FilmDetailsRecord, PlaylistEntry, ReleaseListsData } from '../bridge-contract';
 
 export type Read<T> = { ok: true; value: T } | { ok: false; why: string };
 
 export type AnswerReader<T> = (data: unknown) => Read<T>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A field the answer holds itself (never one it inherits, such as "constructor"). */
-const own = (record: Record<string, unknown>, key: string): unknown => (Object.hasOwn(record, key) ? record[key] : undefined);
 
 const absent = (value: unknown): boolean => value === undefined || value === null;
 
@@ -35,13 +30,13 @@ function reading<T>(read: (data: unknown) => T): AnswerReader<T> {
 }
 
 function text(record: Record<string, unknown>, key: string, where: string): string {
-  const value = own(record, key);
+  const value = ownField(record, key);
   return typeof value === 'string' ? value : refuse(`${where}${key} is not text`);
 }
 
 /** A text that may be left out (or null); undefined then. */
 function optionalText(record: Record<string, unknown>, key: string, where: string): string | undefined {
-  const value = own(record, key);
+  const value = ownField(record, key);
   if (absent(value)) return undefined;
   return typeof value === 'string' ? value : refuse(`${where}${key} is not text`);
 }
@@ -57,9 +52,9 @@ function notice(value: unknown, where: string): DeviceNotice {
  */
 export const readStatus: AnswerReader<DeviceStatus> = reading((data) => {
   if (!isRecord(data)) return refuse('not a record');
-  const claimed = own(data, 'claimed');
+  const claimed = ownField(data, 'claimed');
   if (typeof claimed !== 'boolean') return refuse('claimed is not a boolean');
-  const notices = own(data, 'notifications');
+  const notices = ownField(data, 'notifications');
   if (!absent(notices) && !Array.isArray(notices)) return refuse('notifications is not a list');
   return {
     address: text(data, 'address', ''),
@@ -74,7 +69,7 @@ function entry(value: unknown, where: string): PlaylistEntry {
   if (!isRecord(value)) return refuse(`${where}is not a record`);
   const id = text(value, 'id', where);
   if (id === '') return refuse(`${where}id is empty`);
-  const kind = own(value, 'kind');
+  const kind = ownField(value, 'kind');
   if (kind !== 'm3u' && kind !== 'xtream') return refuse(`${where}kind is neither m3u nor xtream`);
   const out: PlaylistEntry = { id, name: text(value, 'name', where), kind, url: text(value, 'url', where) };
   for (const key of ['username', 'password', 'epgUrl'] as const) {
@@ -83,6 +78,9 @@ function entry(value: unknown, where: string): PlaylistEntry {
   }
   return out;
 }
+
+/** One entry of the account's playlists, usable as it is. */
+export const readEntry: AnswerReader<PlaylistEntry> = reading((data) => entry(data, ''));
 
 /** The account's playlists: a list of entries, every one of them usable. */
 export const readPlaylists: AnswerReader<PlaylistEntry[]> = reading((data) => {
@@ -107,14 +105,14 @@ export function readFilms(data: unknown, titles: readonly string[]): FilmDetails
   const out: FilmDetailsRecord = {};
   if (!isRecord(data)) return out;
   for (const title of titles) {
-    const found = own(data, title);
+    const found = ownField(data, title);
     let details: FilmDetails | null = null;
     if (isRecord(found)) {
-      const year = own(found, 'year');
+      const year = ownField(found, 'year');
       details = {
-        poster: textOrNull(own(found, 'poster')),
-        overview: textOrNull(own(found, 'overview')),
-        rating: numberOrNull(own(found, 'rating')),
+        poster: textOrNull(ownField(found, 'poster')),
+        overview: textOrNull(ownField(found, 'overview')),
+        rating: numberOrNull(ownField(found, 'rating')),
         year: typeof year === 'string' ? year : numberOrNull(year),
       };
     }

@@ -14,6 +14,7 @@ import { bodyText, signedHeaders } from './signing';
 import type { HttpLayer } from '../net/network-layer';
 import type { Response } from 'undici';
 import type { AnswerReader } from './answers';
+import { isRecord, ownField } from '../checks';
 
 export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -21,10 +22,10 @@ export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 export const SERVICE_LIMIT_MS = 30_000;
 
 /**
- * What a success must carry: a JSON record, a JSON list, or (for a removal, whose answer only
- * tells success) any JSON or an empty body.
+ * What a success must carry: a JSON record, or (for a removal, whose answer only tells success) any
+ * JSON or an empty body. An answer whose fields the player reads goes through its reader instead.
  */
-export type AnswerShape = 'record' | 'list' | 'any';
+export type AnswerShape = 'record' | 'any';
 
 /** The most of an answer's body that is read; the rest is not taken. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
@@ -69,12 +70,8 @@ async function readUpTo(res: Response, limit: number): Promise<string | null> {
   return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function fitsShape(data: unknown, shape: AnswerShape): boolean {
-  if (shape === 'record') return isRecord(data);
-  if (shape === 'list') return Array.isArray(data);
-  return true;
+  return shape !== 'record' || isRecord(data);
 }
 
 /** The service address joined to a path: a trailing slash of the address does not double the path's. */
@@ -143,7 +140,7 @@ export class DeviceServiceClient {
       data = { message: answer };
     }
     if (status < 200 || status > 299) {
-      const said = isRecord(data) && Object.hasOwn(data, 'message') ? (data as { message: unknown }).message : undefined;
+      const said = isRecord(data) ? ownField(data, 'message') : undefined;
       // A message that is itself a record or a list is no text to show.
       const message = said !== undefined && (said === null || typeof said !== 'object') ? oneLine(String(said)) : `Request failed (${status})`;
       return { ok: false, error: { status, message, clockSkew: message.toLowerCase().includes('clock') } };

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { writeWholeSync } from './files';
 import type { DeviceStatus, LastGoodRecord, PlaylistEntry } from '../bridge-contract';
 import type { ShellSafeStorage } from '../shell/shell';
-import { readPlaylists, readStatus } from './answers';
+import { readEntry, readStatus } from './answers';
 
 export const LAST_GOOD_FILE = 'last-good.json';
 
@@ -38,8 +38,8 @@ export class LastGoodFile {
       // An entry that cannot be used is left out; the others still open.
       const playlists = Array.isArray(value.playlists)
         ? value.playlists.flatMap((item: unknown) => {
-            const read = readPlaylists([item]);
-            return read.ok ? read.value : [];
+            const read = readEntry(item);
+            return read.ok ? [read.value] : [];
           })
         : [];
       return { verifiedAt: value.verifiedAt, heartbeat: heartbeat.value, playlists };

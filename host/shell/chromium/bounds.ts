@@ -155,10 +155,18 @@ export class WindowBounds {
 
   /** Moves the window to its place or parks it, once the steps queued before have run. */
   place(): void {
+    this.ask(() => this.apply());
+  }
+
+  /**
+   * Queues a change of bounds asked of the window: while it is in flight, and for a poll answered
+   * across it, the window's own position says nothing.
+   */
+  private ask(step: () => Promise<void>): void {
     this.placing++;
     this.boundsAsked++;
     this.core.later(() =>
-      this.apply().finally(() => {
+      step().finally(() => {
         this.placing--;
         this.boundsAsked++;
       }),
@@ -293,19 +301,12 @@ export class WindowBounds {
     // The bounds asked for now go out, whatever a poll answered meanwhile reads of the old ones.
     const target = { ...next };
     if (core.visible) this.x.parkShape(target);
-    this.placing++;
-    this.boundsAsked++;
-    core.later(async () => {
-      try {
-        if (!core.session || core.destroyed || !core.visible) return;
-        await core.session.send('Browser.setWindowBounds', {
-          windowId: core.windowId,
-          bounds: { left: target.x, top: target.y, width: target.width, height: target.height },
-        });
-      } finally {
-        this.placing--;
-        this.boundsAsked++;
-      }
+    this.ask(async () => {
+      if (!core.session || core.destroyed || !core.visible) return;
+      await core.session.send('Browser.setWindowBounds', {
+        windowId: core.windowId,
+        bounds: { left: target.x, top: target.y, width: target.width, height: target.height },
+      });
     });
   }
 }

@@ -126,7 +126,7 @@ export class BridgeEndpoint {
       };
       let lifted: Lifted[] = [];
       try {
-        const base = await shell.bodyBase();
+        const base = await shell.bodies.base();
         const out = liftLongTexts([a, b, c], (text) => shell.bodies.put(base, text));
         lifted = out.lifted;
         await send(out.value as unknown[], lifted);

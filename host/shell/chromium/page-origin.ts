@@ -67,7 +67,7 @@ export class PageOrigin {
   /** The folder of the page files ('' serves none). */
   root = '';
   rewrite: HeaderRewrite | null = null;
-  private granted: Promise<string[]> | null = null;
+  private granted: Promise<void> | null = null;
   private grantSession: Promise<CDPSession> | null = null;
 
   constructor(
@@ -129,8 +129,8 @@ export class PageOrigin {
   }
 
   /**
-   * Every permission the pages need, in one grant: a grant refuses whatever it does not name. Which
-   * of the names this Chromium knows is found once (a grant with an unknown name fails as a whole).
+   * Every permission the pages need, in one grant made once for the run: a grant refuses whatever it
+   * does not name, and one with a name this Chromium does not know fails as a whole.
    */
   private async grantPermissions(): Promise<void> {
     // Grants hold as long as the session that made them: one of the shell's own, kept for the run
@@ -144,14 +144,13 @@ export class PageOrigin {
     this.granted ??= (async () => {
       try {
         await grant(PAGE_PERMISSIONS);
-        return PAGE_PERMISSIONS;
       } catch {
         const known: string[] = [];
         for (const name of PAGE_PERMISSIONS) if (await grant([name]).then(() => true, () => false)) known.push(name);
-        return known;
+        // Each trial grant took back the ones before it: the known names go in together.
+        if (known.length) await grant(known).catch(() => {});
       }
     })();
-    const known = await this.granted;
-    if (known.length) await grant(known).catch(() => {});
+    await this.granted;
   }
 }

@@ -170,9 +170,6 @@ export class ChromiumShell implements Shell, WindowShell {
     }
   }
 
-  bodyBase(): Promise<string> {
-    return this.bodies.base();
-  }
   getVersion(): string {
     return this.version;
   }

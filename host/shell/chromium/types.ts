@@ -30,7 +30,6 @@ export interface WindowShell {
   readonly screen: ShellScreen;
   /** Long texts on their way to pages. */
   readonly bodies: BodyServer;
-  bodyBase(): Promise<string>;
   /** The X display ('' without one). */
   display(): string;
   /** The lasting X connection for window shapes and stacking; null without a display. */

@@ -20,11 +20,6 @@ export class WindowRegistry {
     return this.windows.filter((w) => !w.isDestroyed());
   }
 
-  /** Every window, gone ones included. */
-  all(): readonly ChromiumWindow[] {
-    return this.windows;
-  }
-
   childrenOf(win: object): ChromiumWindow[] {
     return this.windows.filter((w) => !w.isDestroyed() && w.options.parent === win);
   }
